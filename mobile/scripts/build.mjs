@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// Builds the web app into www/, with its settings taken from the environment at build time.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const env = process.env;
+
+function bool(value) {
+  return /^(1|true|yes|sim)$/i.test(String(value ?? '').trim());
+}
+
+const apiEndpoint = env.LUMORA_API_ENDPOINT || 'http://localhost:8100/sistema/';
+if (!/^https?:\/\/[^/]+\/.*\/$|^https?:\/\/[^/]+\/$/.test(apiEndpoint)) {
+  console.error(`LUMORA_API_ENDPOINT must be an http(s) address ending in "/": ${apiEndpoint}`);
+  process.exit(2);
+}
+
+// Unset values are left out so the app derives them from the server's address.
+const settings = Object.fromEntries(
+  Object.entries({
+    apiEndpoint,
+    desktopMode: bool(env.LUMORA_DESKTOP_MODE),
+    mapEmbedUrl: env.LUMORA_MAP_EMBED_URL,
+    mapKey: env.LUMORA_MAP_KEY,
+    staticMapOrigin: env.LUMORA_STATIC_MAP_ORIGIN,
+    docViewerOrigin: env.LUMORA_DOC_VIEWER_ORIGIN,
+    termsUrl: env.LUMORA_TERMS_URL,
+    trackerId: env.LUMORA_TRACKER_ID,
+    googleWebClientId: env.LUMORA_GOOGLE_WEB_CLIENT_ID,
+    facebookAppId: env.LUMORA_FACEBOOK_APP_ID,
+  }).filter(([, v]) => v !== undefined && v !== ''),
+);
+
+// The browser's SQLite engine ships with sql.js; it must match the version jeep-sqlite expects.
+const require = createRequire(import.meta.url);
+mkdirSync(path.join(root, '.generated'), { recursive: true });
+copyFileSync(path.join(path.dirname(require.resolve('sql.js')), 'sql-wasm.wasm'), path.join(root, '.generated', 'sql-wasm.wasm'));
+
+const configuration = env.LUMORA_BUILD_CONFIGURATION || 'production';
+const ng = path.join(root, '..', 'node_modules', '.bin', 'ng');
+const args = ['build', `--configuration=${configuration}`, `--define=LUMORA_BUILD=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
+console.log(`Building Lumora (${configuration}) against ${apiEndpoint}${settings.desktopMode ? ' in desktop mode' : ''}`);
+const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
+process.exit(result.status ?? 1);

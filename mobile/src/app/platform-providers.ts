@@ -1,0 +1,25 @@
+import { Provider } from '@angular/core';
+import { AnalyticsTracker, LogAnalyticsTracker } from '../platform/analytics-tracker';
+import { AppLauncher, CapacitorAppLauncher } from '../platform/app-launcher';
+import { CapacitorDeviceFiles, DeviceFiles } from '../platform/device-files';
+import { CapacitorDeviceLocation, DeviceLocation } from '../platform/device-location';
+import { CapacitorDevicePlatform, DevicePlatform } from '../platform/device-platform';
+import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { IonicLoadingIndicator, LoadingIndicator } from '../platform/loading-indicator';
+import { CapacitorNetworkState, NetworkState } from '../platform/network-state';
+import { CapacitorSecureStore, SecureStore } from '../platform/secure-store';
+import { CapacitorSqliteDatabase, SqliteDatabase } from '../platform/sqlite-database';
+
+/** Each device facility behind its abstract class; tests swap in the fakes of testing/. */
+export const platformProviders: Provider[] = [
+  { provide: DevicePlatform, useClass: CapacitorDevicePlatform },
+  { provide: NetworkState, useClass: CapacitorNetworkState },
+  { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+  { provide: SecureStore, useClass: CapacitorSecureStore },
+  { provide: SqliteDatabase, useClass: CapacitorSqliteDatabase },
+  { provide: DeviceFiles, useClass: CapacitorDeviceFiles },
+  { provide: DeviceLocation, useClass: CapacitorDeviceLocation },
+  { provide: AppLauncher, useClass: CapacitorAppLauncher },
+  { provide: AnalyticsTracker, useClass: LogAnalyticsTracker },
+  { provide: LoadingIndicator, useClass: IonicLoadingIndicator },
+];

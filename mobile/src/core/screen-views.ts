@@ -1,0 +1,19 @@
+import { Injectable, inject } from '@angular/core';
+import { ANALYTICS_CAMPAIGN } from '../app/settings';
+import { AnalyticsTracker } from '../platform/analytics-tracker';
+import { DevicePlatform } from '../platform/device-platform';
+
+/** Records screen views, only on a device; the outcome goes to the log and nowhere else. */
+@Injectable({ providedIn: 'root' })
+export class ScreenViews {
+  private readonly tracker = inject(AnalyticsTracker);
+  private readonly platform = inject(DevicePlatform);
+
+  record(name: string): void {
+    if (!this.platform.isDevice()) return;
+    this.tracker.trackView({ name, campaign: ANALYTICS_CAMPAIGN, newVisit: true }).then(
+      (answer) => console.log(answer),
+      (err) => console.error(err),
+    );
+  }
+}

@@ -1,0 +1,83 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
+
+export type SqlRow = Record<string, unknown>;
+
+/** The app's one SQLite database, "data.db". */
+export abstract class SqliteDatabase {
+  abstract open(): Promise<void>;
+  /** Runs statements without parameters (schema). */
+  abstract execute(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  abstract run(sql: string, params: unknown[]): Promise<void>;
+  abstract query(sql: string, params?: unknown[]): Promise<SqlRow[]>;
+}
+
+const DB_NAME = 'data';
+
+@Injectable()
+export class CapacitorSqliteDatabase extends SqliteDatabase {
+  private connection?: Promise<SQLiteDBConnection>;
+  private readonly web = Capacitor.getPlatform() === 'web';
+
+  open(): Promise<void> {
+    return this.db().then(() => undefined);
+  }
+
+  async execute(sql: string): Promise<void> {
+    const db = await this.db();
+    await db.execute(sql, false);
+    await this.persist();
+  }
+
+  async run(sql: string, params: unknown[]): Promise<void> {
+    const db = await this.db();
+    await db.run(sql, params, false);
+    await this.persist();
+  }
+
+  async query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
+    const db = await this.db();
+    const result = await db.query(sql, params);
+    return (result.values ?? []) as SqlRow[];
+  }
+
+  private db(): Promise<SQLiteDBConnection> {
+    // The engine (and, in a browser, its wasm build) loads only when first needed.
+    this.connection ??= this.connect().catch((err) => {
+      this.connection = undefined;
+      throw err;
+    });
+    return this.connection;
+  }
+
+  private async connect(): Promise<SQLiteDBConnection> {
+    const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+    const sqlite = new SQLiteConnection(CapacitorSQLite);
+    if (this.web) {
+      const { defineCustomElements } = await import('jeep-sqlite/loader');
+      await defineCustomElements(window);
+      if (!document.querySelector('jeep-sqlite')) {
+        const el = document.createElement('jeep-sqlite');
+        el.setAttribute('wasmpath', 'assets');
+        el.setAttribute('autosave', 'true');
+        document.body.appendChild(el);
+      }
+      await customElements.whenDefined('jeep-sqlite');
+      await sqlite.initWebStore();
+    }
+    const existing = (await sqlite.isConnection(DB_NAME, false)).result;
+    const db = existing
+      ? await sqlite.retrieveConnection(DB_NAME, false)
+      : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
+    await db.open();
+    return db;
+  }
+
+  private async persist(): Promise<void> {
+    if (!this.web) return;
+    const { CapacitorSQLite } = await import('@capacitor-community/sqlite');
+    await CapacitorSQLite.saveToStore({ database: DB_NAME }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,156 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular';
+import { BackButtonRule } from '../../core/back-button-rule';
+import { DataStorageProvider } from '../../core/data-storage-provider';
+import { ScreenViews } from '../../core/screen-views';
+import { RegionRecord, ServerRegionProvider } from '../../core/server-region-provider';
+import { SessionProvider } from '../../core/session-provider';
+import { DevicePlatform } from '../../platform/device-platform';
+import { Navigation } from '../../platform/navigation';
+
+type Region = Partial<RegionRecord>;
+
+@Component({
+  selector: 'page-home',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSelect, IonSelectOption],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage implements OnInit {
+  private readonly dataStorageProvider = inject(DataStorageProvider);
+  private readonly serverRegionProvider = inject(ServerRegionProvider);
+  private readonly session = inject(SessionProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(DevicePlatform);
+  private readonly screenViews = inject(ScreenViews);
+  private readonly backButton = inject(BackButtonRule);
+
+  readonly regions = signal<RegionRecord[] | undefined>(undefined);
+  /** The current region: always a copy, never an entry of `regions`. */
+  readonly item = signal<Region>({});
+  idUser?: unknown;
+
+  constructor() {
+    void this.platform.ready().then(() => {
+      if (!this.platform.isDevice()) return;
+      this.screenViews.record('Home');
+      this.backButton.install();
+    });
+  }
+
+  ngOnInit(): void {
+    this.dataStorageProvider.getRegion().then(
+      (stored) => this.returnRegioes(stored),
+      () => this.returnRegioes(undefined),
+    );
+    this.dataStorageProvider.getAccess().then(
+      (id) => (this.idUser = id),
+      () => undefined,
+    );
+  }
+
+  returnRegioes(stored: string | undefined): Promise<void> {
+    const storedRegion = stored ? parseRegion(stored) : undefined;
+    return this.serverRegionProvider.getRegioes().then(
+      (list) => {
+        this.regions.set(list);
+        if (storedRegion) {
+          this.item.set(storedRegion);
+        } else if (list.length > 0) {
+          this.item.set({ ...list[0] });
+          void this.dataStorageProvider.setRegion(JSON.stringify(list[0]));
+        }
+      },
+      () => {
+        if (!storedRegion) return;
+        this.regions.set([storedRegion as RegionRecord]);
+        this.item.set({ ...storedRegion });
+      },
+    );
+  }
+
+  /** The picker's value: ids compared as texts. */
+  selectedId(): string | undefined {
+    const id = this.item().idRegiao;
+    return id === undefined || id === null ? undefined : String(id);
+  }
+
+  idText(region: RegionRecord): string {
+    return String(region.idRegiao);
+  }
+
+  onChange(value: unknown): void {
+    const chosen = this.regions()?.find((r) => String(r.idRegiao) === String(value));
+    if (!chosen) return;
+    this.item.set({ ...chosen });
+    void this.dataStorageProvider.setRegion(JSON.stringify(chosen));
+  }
+
+  onFavoritos(): void {
+    this.screenViews.record('Favoritos lista');
+    void this.navigation.push('page-favorite-list', { favoritos: [], idUsuario: this.idUser });
+  }
+
+  onFornecedores(): void {
+    this.screenViews.record('Fornecedores categorias');
+    void this.navigation.push('page-advertiser-category', {
+      categorias: [],
+      idRegiao: this.item().idRegiao,
+      idUsuario: this.idUser,
+    });
+  }
+
+  onNovidades(): void {
+    this.screenViews.record('Novidades categorias');
+    void this.navigation.push('page-news-category', { categorias: [] });
+  }
+
+  onSobre(): void {
+    this.screenViews.record('Sobre');
+    void this.navigation.push('page-about');
+  }
+
+  onProfile(): void {
+    void this.navigation.push('page-user');
+  }
+
+  async onExit(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sair',
+      message: 'Deseja realmente sair?',
+      cssClass: 'lumora-alert',
+      buttons: [
+        { text: 'Não', role: 'cancel' },
+        { text: 'Sim', handler: () => void this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async logout(): Promise<void> {
+    await this.session.endSession(this.idUser);
+    await this.dataStorageProvider.deleteAccess();
+    await this.dataStorageProvider.deleteRegion();
+    await this.navigation.setRoot('page-login');
+  }
+}
+
+function parseRegion(text: string): Region | undefined {
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Region) : undefined;
+  } catch {
+    return undefined;
+  }
+}
