@@ -7,6 +7,7 @@ import { CapacitorDevicePlatform, DevicePlatform } from '../platform/device-plat
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { IonicLoadingIndicator, LoadingIndicator } from '../platform/loading-indicator';
 import { CapacitorNetworkState, NetworkState } from '../platform/network-state';
+import { IonicOverlayStack, OverlayStack } from '../platform/overlay-stack';
 import { CapacitorSecureStore, SecureStore } from '../platform/secure-store';
 import { CapacitorSqliteDatabase, SqliteDatabase } from '../platform/sqlite-database';
 
@@ -22,4 +23,5 @@ export const platformProviders: Provider[] = [
   { provide: AppLauncher, useClass: CapacitorAppLauncher },
   { provide: AnalyticsTracker, useClass: LogAnalyticsTracker },
   { provide: LoadingIndicator, useClass: IonicLoadingIndicator },
+  { provide: OverlayStack, useClass: IonicOverlayStack },
 ];

@@ -1,16 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController, PopoverController, ActionSheetController, ToastController } from '@ionic/angular';
 import { DevicePlatform } from '../platform/device-platform';
 import { Navigation } from '../platform/navigation';
+import { OverlayStack } from '../platform/overlay-stack';
 import { UtilToastProvider } from './util-toast-provider';
 
 /** Above the overlays' own back-button priority (100), so each press is handled here, once. */
 export const BACK_BUTTON_PRIORITY = 150;
 const EXIT_WINDOW_MS = 3000;
-
-interface OverlayController {
-  getTop(): Promise<{ dismiss(): Promise<boolean> } | undefined>;
-}
 
 /**
  * The hardware back button: close the top overlay, else go back a screen,
@@ -21,14 +17,7 @@ export class BackButtonRule {
   private readonly platform = inject(DevicePlatform);
   private readonly navigation = inject(Navigation);
   private readonly utilToastProvider = inject(UtilToastProvider);
-  private readonly overlays: OverlayController[] = [
-    inject(LoadingController),
-    inject(ModalController),
-    inject(ToastController),
-    inject(AlertController),
-    inject(ActionSheetController),
-    inject(PopoverController),
-  ];
+  private readonly overlays = inject(OverlayStack);
   private installed = false;
   backPressed = false;
 
@@ -44,12 +33,10 @@ export class BackButtonRule {
       this.platform.exit();
       return;
     }
-    for (const controller of this.overlays) {
-      const top = await controller.getTop().catch(() => undefined);
-      if (top) {
-        await top.dismiss().catch(() => undefined);
-        return;
-      }
+    const top = await this.overlays.top();
+    if (top) {
+      await top.dismiss().catch(() => undefined);
+      return;
     }
     if (await this.navigation.canGoBack()) {
       await this.navigation.pop();

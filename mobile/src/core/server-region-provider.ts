@@ -15,7 +15,7 @@ export class ServerRegionProvider {
   getRegioes(): Promise<RegionRecord[]> {
     return this.engine.run({
       owner: 'ServerRegionProvider',
-      method: () => this.getRegioes,
+      method: this.getRegioes,
       verb: 'GET',
       path: 'web-api/regiao.php',
       failureText: 'Não foi possível buscar as regiões de abrangência.',

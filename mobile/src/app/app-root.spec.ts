@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestContext, setupTestBed } from '../testing/setup';
+import { flush } from '../testing/fakes';
+import { AppGlobal } from './app-global';
+import { AppRoot } from './app-root';
+import { StartupSteps } from './startup-steps';
+
+describe('AppRoot start-up', () => {
+  let t: TestContext;
+  let createDataBase: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    createDataBase = vi.fn();
+    t = setupTestBed({ providers: [{ provide: StartupSteps, useValue: { createDataBase } }] });
+  });
+
+  async function start(): Promise<AppRoot> {
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    root.start();
+    await flush();
+    return root;
+  }
+
+  it.each([
+    ['nothing stored', {}, 'page-login'],
+    ['a user id without the interests flag', { idUsuario: '5' }, 'page-preferences'],
+    ['a falsy user id without the flag', { idUsuario: 0 }, 'page-preferences'],
+    ['a user id and the flag', { idUsuario: '5', preferences: true }, 'page-home'],
+    ['the flag of an earlier user and a new id', { preferences: true, idUsuario: 'novo' }, 'page-home'],
+    ['only the flag', { preferences: true }, 'page-login'],
+  ])('on a device with %s the root is %s', async (_label, stored, screen) => {
+    for (const [k, v] of Object.entries(stored)) t.store.values.set(k, v);
+    const root = await start();
+    expect(t.navigation.roots).toEqual([screen]);
+    expect(root.rootPage).toBe(screen);
+    expect(createDataBase).toHaveBeenCalledOnce();
+    expect(t.platform.statusBarColor).toBe('#1c1223');
+    expect(t.platform.keyboardScrollDisabled).toBe(true);
+    expect(t.tracker.started).toBeTruthy();
+    expect(t.platform.splashHidden).toBe(true);
+  });
+
+  it('fills the global store with the map template and the operator contacts', async () => {
+    await start();
+    const global = TestBed.inject(AppGlobal);
+    expect(global.get<string>('iframe')).toMatch(/maps\/embed\/v1\/place\?key=[A-Za-z0-9]{39}&q=\[LATITUDE\],\[LONGITUDE\]$/);
+    expect(Object.keys(global.get<object>('about')).sort()).toEqual(['facebook', 'instagram', 'telefone', 'webPage', 'whatsapp']);
+  });
+
+  it('outside a device goes home at once, with no database, tracker or status-bar colour', async () => {
+    t.platform.device = false;
+    await start();
+    expect(t.navigation.roots).toEqual(['page-home']);
+    expect(createDataBase).not.toHaveBeenCalled();
+    expect(t.tracker.started).toBeUndefined();
+    expect(t.platform.statusBarColor).toBeUndefined();
+    expect(t.platform.splashHidden).toBe(true);
+  });
+
+  it('a tracker that fails to start only writes its error line', async () => {
+    t.tracker.startFails = true;
+    await start();
+    expect(t.logs.error.some((l) => l[0] === 'startTrackerWithId ERROR')).toBe(true);
+    expect(t.navigation.roots).toEqual(['page-login']);
+  });
+});

@@ -1,0 +1,352 @@
+import { Provider } from '@angular/core';
+
+import { AnalyticsTracker, ScreenView } from '../platform/analytics-tracker';
+import { AppLauncher } from '../platform/app-launcher';
+import { DeviceFiles } from '../platform/device-files';
+import { DeviceLocation, DevicePosition } from '../platform/device-location';
+import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
+import { KeyValueStore, MissingKeyError } from '../platform/key-value-store';
+import { LoadingHandle, LoadingIndicator, LoadingOptions } from '../platform/loading-indicator';
+import { Navigation } from '../platform/navigation';
+import { NetworkState } from '../platform/network-state';
+import { SecureStore } from '../platform/secure-store';
+import { OpenOverlay, OverlayStack } from '../platform/overlay-stack';
+import { SqliteDatabase, SqlRow } from '../platform/sqlite-database';
+import { FacebookSession, GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
+
+export class FakeDevicePlatform extends DevicePlatform {
+  device = true;
+  platforms = new Set<string>();
+  exits = 0;
+  statusBarColor?: string;
+  statusBarStyle?: StatusBarStyle;
+  keyboardScrollDisabled = false;
+  splashHidden = false;
+  readonly handlers: { priority: number; handler: () => void }[] = [];
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  isDevice(): boolean {
+    return this.device;
+  }
+  is(name: 'android' | 'ios'): boolean {
+    return this.platforms.has(name);
+  }
+  exit(): void {
+    this.exits++;
+  }
+  onBackButton(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => this.handlers.splice(this.handlers.indexOf(entry), 1);
+  }
+  async hideSplash(): Promise<void> {
+    this.splashHidden = true;
+  }
+  async setStatusBarColor(color: string): Promise<void> {
+    this.statusBarColor = color;
+  }
+  async setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+    this.statusBarStyle = style;
+  }
+  async disableKeyboardScroll(): Promise<void> {
+    this.keyboardScrollDisabled = true;
+  }
+}
+
+export class FakeNetworkState extends NetworkState {
+  current: string | undefined = 'wifi';
+  async type(): Promise<string | undefined> {
+    return this.current;
+  }
+}
+
+export class FakeKeyValueStore extends KeyValueStore {
+  readonly values = new Map<string, unknown>();
+  /** Makes every operation fail with this error. */
+  failure?: Error;
+
+  async get<T>(key: string): Promise<T> {
+    if (this.failure) throw this.failure;
+    if (!this.values.has(key)) throw new MissingKeyError(key);
+    return structuredClone(this.values.get(key)) as T;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.values.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.values.delete(key);
+  }
+}
+
+export class FakeSecureStore extends SecureStore {
+  readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeLoadingHandle implements LoadingHandle {
+  presented = false;
+  readonly closed: Promise<void>;
+  private close!: () => void;
+  private done = false;
+  constructor(readonly options: LoadingOptions) {
+    this.closed = new Promise((resolve) => (this.close = resolve));
+  }
+  get isClosed(): boolean {
+    return this.done;
+  }
+  async present(): Promise<void> {
+    if (!this.done) this.presented = true;
+  }
+  async dismiss(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    this.close();
+  }
+  /** What the back button or a change of screen does. */
+  closeByUser(): void {
+    void this.dismiss();
+  }
+}
+
+export class FakeLoadingIndicator extends LoadingIndicator {
+  readonly handles: FakeLoadingHandle[] = [];
+  create(options: LoadingOptions = {}): LoadingHandle {
+    const handle = new FakeLoadingHandle(options);
+    this.handles.push(handle);
+    return handle;
+  }
+  get last(): FakeLoadingHandle | undefined {
+    return this.handles[this.handles.length - 1];
+  }
+}
+
+export class FakeAppLauncher extends AppLauncher {
+  /** Installed ids; a failing check when `checkFails` is set. */
+  readonly installedIds = new Set<string>();
+  checkFails = false;
+  readonly checked: string[] = [];
+  readonly opened: string[] = [];
+  readonly openedInApp: string[] = [];
+
+  async isInstalled(id: string): Promise<boolean> {
+    this.checked.push(id);
+    if (this.checkFails) throw new Error('check failed');
+    return this.installedIds.has(id);
+  }
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+  openInApp(url: string): void {
+    this.openedInApp.push(url);
+  }
+}
+
+export class FakeAnalyticsTracker extends AnalyticsTracker {
+  started?: string;
+  startFails = false;
+  readonly views: ScreenView[] = [];
+  async start(trackerId: string): Promise<string> {
+    if (this.startFails) throw new Error('tracker down');
+    this.started = trackerId;
+    return trackerId;
+  }
+  async trackView(view: ScreenView): Promise<string> {
+    this.views.push(view);
+    return view.name;
+  }
+}
+
+export class FakeSqliteDatabase extends SqliteDatabase {
+  readonly statements: { sql: string; params?: unknown[] }[] = [];
+  rows: SqlRow[] = [];
+  async open(): Promise<void> {}
+  async execute(sql: string): Promise<void> {
+    this.statements.push({ sql });
+  }
+  async run(sql: string, params: unknown[]): Promise<void> {
+    this.statements.push({ sql, params });
+  }
+  async query(sql: string, params?: unknown[]): Promise<SqlRow[]> {
+    this.statements.push({ sql, params });
+    return this.rows;
+  }
+}
+
+export class FakeDeviceFiles extends DeviceFiles {
+  readonly files = new Set<string>();
+  readonly downloads: { url: string; path: string }[] = [];
+  async imagesDirectory(): Promise<string> {
+    return 'file:///data/';
+  }
+  async exists(directory: string, name: string): Promise<boolean> {
+    return this.files.has(directory + name);
+  }
+  async download(url: string, directory: string, name: string): Promise<void> {
+    this.downloads.push({ url, path: directory + name });
+    this.files.add(directory + name);
+  }
+  async displayUrl(path: string): Promise<string> {
+    return path;
+  }
+}
+
+export class FakeDeviceLocation extends DeviceLocation {
+  isEnabled = true;
+  isAuthorised = true;
+  authorisationAnswer = 'GRANTED';
+  isAvailable = true;
+  position?: DevicePosition = { latitude: -23.31, longitude: -51.16 };
+  async enabled(): Promise<boolean> {
+    return this.isEnabled;
+  }
+  async authorised(): Promise<boolean> {
+    return this.isAuthorised;
+  }
+  async requestAuthorisation(): Promise<string> {
+    return this.authorisationAnswer;
+  }
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+  async currentPosition(): Promise<DevicePosition> {
+    if (!this.position) throw new Error('timeout');
+    return this.position;
+  }
+}
+
+export class FakeSocialSignIn extends SocialSignIn {
+  facebook?: FacebookSession = { accessToken: 'fb-token', userID: 'fb-1' };
+  graph: Record<string, unknown> = { id: 'fb-1', name: 'Ana Souza', email: 'ana@example.com', gender: 'female' };
+  google?: GoogleAccount = { idToken: 'g-id-token', userId: 'g-1', email: 'ana@example.com', displayName: 'Ana Souza' };
+  async facebookLogin(): Promise<FacebookSession> {
+    if (!this.facebook) throw new Error('cancelled');
+    return this.facebook;
+  }
+  async facebookGraph(): Promise<Record<string, unknown>> {
+    return this.graph;
+  }
+  async facebookStatus(): Promise<'connected' | 'unknown'> {
+    return this.facebook ? 'connected' : 'unknown';
+  }
+  async facebookLogout(): Promise<void> {}
+  async googleSignIn(): Promise<GoogleAccount> {
+    if (!this.google) throw new Error('cancelled');
+    return this.google;
+  }
+  async googleSilentSignIn(): Promise<GoogleAccount> {
+    return this.googleSignIn();
+  }
+  async googleLogout(): Promise<void> {}
+}
+
+export class FakeOverlayStack extends OverlayStack {
+  /** Open overlays, top first. */
+  readonly open: (OpenOverlay & { name: string })[] = [];
+  add(name: string): void {
+    const entry = {
+      name,
+      dismiss: async () => {
+        this.open.splice(this.open.indexOf(entry), 1);
+        return true;
+      },
+    };
+    this.open.unshift(entry);
+  }
+  async top(): Promise<OpenOverlay | undefined> {
+    return this.open[0];
+  }
+}
+
+/** A Navigation that records what screens do, without a view. */
+export class FakeNavigation extends Navigation {
+  readonly stack: { screen: string; params?: Record<string, unknown> }[] = [];
+  roots: string[] = [];
+  override async push(screen: string, params?: Record<string, unknown>): Promise<void> {
+    this.changes.next();
+    this.stack.push({ screen, params });
+  }
+  override async pop(): Promise<void> {
+    this.changes.next();
+    this.stack.pop();
+  }
+  override async setRoot(screen: string, params?: Record<string, unknown>): Promise<void> {
+    this.changes.next();
+    this.roots.push(screen);
+    this.stack.length = 0;
+    this.stack.push({ screen, params });
+  }
+  override async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+}
+
+export interface Fakes {
+  platform: FakeDevicePlatform;
+  network: FakeNetworkState;
+  store: FakeKeyValueStore;
+  secure: FakeSecureStore;
+  loading: FakeLoadingIndicator;
+  launcher: FakeAppLauncher;
+  tracker: FakeAnalyticsTracker;
+  sqlite: FakeSqliteDatabase;
+  files: FakeDeviceFiles;
+  location: FakeDeviceLocation;
+  social: FakeSocialSignIn;
+  navigation: FakeNavigation;
+  overlays: FakeOverlayStack;
+}
+
+export function createFakes(): Fakes {
+  return {
+    platform: new FakeDevicePlatform(),
+    network: new FakeNetworkState(),
+    store: new FakeKeyValueStore(),
+    secure: new FakeSecureStore(),
+    loading: new FakeLoadingIndicator(),
+    launcher: new FakeAppLauncher(),
+    tracker: new FakeAnalyticsTracker(),
+    sqlite: new FakeSqliteDatabase(),
+    files: new FakeDeviceFiles(),
+    location: new FakeDeviceLocation(),
+    social: new FakeSocialSignIn(),
+    navigation: new FakeNavigation(),
+    overlays: new FakeOverlayStack(),
+  };
+}
+
+export function fakeProviders(f: Fakes): Provider[] {
+  return [
+    { provide: DevicePlatform, useValue: f.platform },
+    { provide: NetworkState, useValue: f.network },
+    { provide: KeyValueStore, useValue: f.store },
+    { provide: SecureStore, useValue: f.secure },
+    { provide: LoadingIndicator, useValue: f.loading },
+    { provide: AppLauncher, useValue: f.launcher },
+    { provide: AnalyticsTracker, useValue: f.tracker },
+    { provide: SqliteDatabase, useValue: f.sqlite },
+    { provide: DeviceFiles, useValue: f.files },
+    { provide: DeviceLocation, useValue: f.location },
+    { provide: SocialSignIn, useValue: f.social },
+    { provide: Navigation, useValue: f.navigation },
+    { provide: OverlayStack, useValue: f.overlays },
+  ];
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+
