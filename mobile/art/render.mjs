@@ -146,7 +146,7 @@ async function logoClean(width, height) {
 /** Square launcher art: the mark with its glow on the brand colour. */
 async function iconArt(size, { background = true, scale = 0.62 } = {}) {
   const m = Math.round(size * scale);
-  const h = Math.round(size * 0.95);
+  const h = Math.round(Math.min(size * 0.95, m * 1.55));
   const layers = [
     { input: await raster(halo(h, 0.6), h, h), left: Math.round((size - h) / 2), top: Math.round((size - h) / 2) },
     { input: await raster(mark, m, m), left: Math.round((size - m) / 2), top: Math.round((size - m) / 2) },
