@@ -1,0 +1,345 @@
+/**
+ * Wire format between the Lumora app and its server: the parameters of every
+ * request and the shape of every reply. Flags are the texts "true" / "false".
+ * Fixtures of real replies live in ./fixtures.
+ */
+
+/** Ids may arrive as texts or numbers; compare them as texts. */
+export type Id = string | number;
+export type Flag = 'true' | 'false';
+
+/** Every reply. `success` counts as true when truthy. */
+export interface ApiEnvelope {
+  success: boolean;
+  mensagem: string;
+}
+
+export interface ApiFailure extends ApiEnvelope {
+  success: false;
+}
+
+// ---------------------------------------------------------------- regions
+
+export interface RegionRecord {
+  idRegiao: Id;
+  nome: string;
+  /** Extra fields are carried along by the app unchanged. */
+  uf?: string;
+}
+
+/** GET web-api/regiao.php (no query string). */
+export interface RegionListReply extends ApiEnvelope {
+  regioes: RegionRecord[];
+}
+
+// ---------------------------------------------------------------- suppliers
+
+export interface SupplierSubcategoryRecord {
+  idSubcategoria: Id;
+  nomeSubcategoria: string;
+  /** Glyph of the app's icon font; "" means: use the category's `icone`. */
+  iconeSubcategoria: string;
+  idCategoria?: Id;
+}
+
+export interface SupplierCategoryRecord {
+  idCategoria: Id;
+  nome: string;
+  icone: string;
+  subCategorias?: SupplierSubcategoryRecord[];
+}
+
+export interface GalleryImageRecord {
+  /** Full address. */
+  thumb: string;
+  /** Full address. */
+  imagem: string;
+}
+
+export interface SupplierRecord {
+  idAnunciante: Id;
+  nome: string;
+  /** May carry HTML entities and tags. */
+  descricao: string;
+  endereco: string;
+  numero: string;
+  complemento: string;
+  bairro: string;
+  cep: string;
+  cidade: string;
+  estado: string;
+  latitude: string;
+  longitude: string;
+  /** "" when none. */
+  email: string;
+  /** Digits only (10 or 11); "" when none. */
+  telefone1: string;
+  telefone2: string;
+  whatsapp: string;
+  /** Links: "" when none. */
+  site: string;
+  facebook: string;
+  google: string;
+  instagram: string;
+  twitter: string;
+  favorito: Flag;
+  destaque: Flag;
+  /** Ready-to-show text ("850 m", "2,3 km"); "" without a position. */
+  distancia: string;
+  /** Bare file name below uploads/anunciantes/<idAnunciante>/. */
+  logo: string;
+  galeria?: GalleryImageRecord[];
+  icone: string;
+  /** "" when the supplier has no sub-category. */
+  iconeSubcategoria: string;
+}
+
+export interface FavouriteRecord extends SupplierRecord {
+  /** 1-based position in the user's order. */
+  posicao: Id;
+  favorito: 'true';
+}
+
+/** GET categoria.php?metodo=category */
+export interface CategoryParams { metodo: 'category' }
+export interface CategoryReply extends ApiEnvelope {
+  categorias: SupplierCategoryRecord[];
+}
+
+/** GET anunciante.php?metodo=listadvertiser&idUsuario&regiao&categoria[&idSubcategoria][&latitude&longitude] */
+export interface ListAdvertiserParams {
+  metodo: 'listadvertiser';
+  idUsuario: string;
+  regiao: string;
+  categoria: string;
+  idSubcategoria?: string;
+  latitude?: string;
+  longitude?: string;
+}
+
+/** GET anunciante.php?metodo=listadvertisernome&idUsuario&nome[&latitude&longitude] */
+export interface ListAdvertiserByNameParams {
+  metodo: 'listadvertisernome';
+  idUsuario: string;
+  nome: string;
+  latitude?: string;
+  longitude?: string;
+}
+
+export interface SupplierListReply extends ApiEnvelope {
+  anunciantes: SupplierRecord[];
+}
+
+/** POST (multipart) anunciante.php */
+export interface SendEmailParams {
+  metodo: 'sendemail';
+  nome: string;
+  emailAnunciante: string;
+  email: string;
+  assunto: string;
+  mensagem: string;
+}
+export type SendEmailReply = ApiEnvelope;
+
+// ---------------------------------------------------------------- favourites
+// Every favorito.php method needs `Authorization: Bearer <token>` of the same `idUsuario`.
+
+/** GET favorito.php?metodo=favorite&idUsuario[&latitude&longitude] */
+export interface FavoriteParams {
+  metodo: 'favorite';
+  idUsuario: string;
+  latitude?: string;
+  longitude?: string;
+}
+export interface FavoriteReply extends ApiEnvelope {
+  /** In the user's order. */
+  anunciantes: FavouriteRecord[];
+}
+
+/** GET favorito.php?metodo=setfavorite&idUsuario&idAnunciante */
+export interface SetFavoriteParams { metodo: 'setfavorite'; idUsuario: string; idAnunciante: string }
+/** POST (multipart) favorito.php */
+export interface DeleteFavoriteParams { metodo: 'delfavorite'; idUsuario: string; idAnunciante: string }
+
+export interface FavoriteOrderEntry { idUsuario: Id; idAnunciante: Id; posicao: string }
+/** POST (multipart) favorito.php; `ordenacao` is the JSON text of FavoriteOrderEntry[]. */
+export interface OrderFavoriteParams { metodo: 'orderfavorite'; ordenacao: string }
+
+export type FavoriteChangeReply = ApiEnvelope;
+
+// ---------------------------------------------------------------- news
+
+export interface NewsCategoryRecord {
+  idCategoriaNovidade: Id;
+  nome: string;
+  icone: string;
+  quantidadePosts: Id;
+}
+
+export interface NewsSummaryRecord {
+  idNovidade: Id;
+  /** Bare file name below uploads/novidades/<idNovidade>/. */
+  capa: string;
+  titulo: string;
+  descricao: string;
+}
+
+export interface NewsContentBlock {
+  /** "" when the block has no picture; else a bare file name below uploads/novidades/<idNovidade>/imagens/. */
+  imagem: string;
+  titulo: string;
+  /** HTML. */
+  texto: string;
+}
+
+export interface NewsArticleRecord {
+  idNovidade: Id;
+  capa: string;
+  /** Ready-to-show date. */
+  data: string;
+  titulo: string;
+  /** HTML. */
+  descricao: string;
+  conteudos: NewsContentBlock[];
+  fonte: string;
+}
+
+/** GET novidade.php?metodo=category */
+export interface NewsCategoryParams { metodo: 'category' }
+export interface NewsCategoryReply extends ApiEnvelope { categorias: NewsCategoryRecord[] }
+
+/** GET novidade.php?metodo=newscategory&idCategoria */
+export interface NewsListParams { metodo: 'newscategory'; idCategoria: string }
+export interface NewsListReply extends ApiEnvelope { novidades: NewsSummaryRecord[] }
+
+/** GET novidade.php?metodo=news&idNovidade */
+export interface NewsParams { metodo: 'news'; idNovidade: string }
+export interface NewsReply extends ApiEnvelope { novidade: NewsArticleRecord }
+
+// ---------------------------------------------------------------- users
+
+export interface SocialIdentity {
+  /** "" when not linked; a non-empty marker (never a real token) when linked. */
+  accessToken: string;
+  userID: string;
+}
+
+export interface UserRecord {
+  idUsuario: Id;
+  nome: string;
+  email: string;
+  /** "M", "F", "O" or "" when not given. */
+  sexo: string;
+  telefone: string;
+  google: SocialIdentity;
+  facebook: SocialIdentity;
+}
+
+/** Fields of every sign-in reply. */
+export interface SessionFields {
+  /** Opaque session token, sent back as `Authorization: Bearer <token>`. */
+  token: string;
+  /** true while the user has not yet recorded the interests ("interessesUser"). */
+  interesses: boolean;
+}
+
+/** POST (multipart) usuario-app.php */
+export interface AccessValidateParams { metodo: 'accessValidate'; email: string; senha: string }
+export interface AccessValidateReply extends ApiEnvelope, SessionFields {
+  usuario: UserRecord[];
+}
+
+/** POST (multipart) usuario-app.php: registration (nome, email, senha) or social sign-in. */
+export interface SaveUserParams {
+  metodo: 'saveUser';
+  nome: string;
+  email: string;
+  genero?: string;
+  senha?: string;
+  googleAccessToken?: string;
+  googleUserID?: string;
+  facebookAccessToken?: string;
+  facebookUserID?: string;
+}
+/** Registration: no session; the user signs in afterwards. */
+export interface RegisterReply extends ApiEnvelope {
+  usuario: UserRecord;
+}
+/** Social sign-in. */
+export interface SocialSignInReply extends ApiEnvelope, SessionFields {
+  idUsuario: Id;
+  usuario: UserRecord;
+}
+
+/** POST (multipart) usuario-app.php; needs the session of `idUsuario`. */
+export interface UpdateUserParams {
+  metodo: 'updateUser';
+  idUsuario: string;
+  nome: string;
+  email: string;
+  genero?: string;
+  /** Current password; required with `novaSenha`. */
+  senha?: string;
+  novaSenha?: string;
+  googleAccessToken?: string;
+  googleUserID?: string;
+  facebookAccessToken?: string;
+  facebookUserID?: string;
+}
+export interface UpdateUserReply extends ApiEnvelope {
+  usuario: UserRecord;
+}
+
+/** POST (multipart) usuario-app.php; same answer whether the address is known or not. */
+export interface RecoveryParams { metodo: 'recovery'; email: string }
+export type RecoveryReply = ApiEnvelope;
+
+/** POST (multipart) usuario-app.php, with `interesses[0]`, `interesses[1]`, … */
+export interface InterestsParams {
+  metodo: 'interessesUser';
+  idUsuario: string;
+  telefone: string;
+  [interest: `interesses[${number}]`]: string;
+}
+export type InterestsReply = ApiEnvelope;
+
+/** GET usuario-app.php?metodo=user&idUsuario; needs the session of `idUsuario`. */
+export interface UserParams { metodo: 'user'; idUsuario: string }
+export interface UserReply extends ApiEnvelope {
+  usuario: UserRecord;
+}
+
+/** POST (multipart) usuario-app.php: ends the session of the bearer token. */
+export interface LogoutParams { metodo: 'logout'; idUsuario: string }
+export type LogoutReply = ApiEnvelope;
+
+/** The operations, by endpoint and `metodo`. */
+export interface Endpoints {
+  'regiao.php': { '': { params: Record<string, never>; reply: RegionListReply } };
+  'categoria.php': { category: { params: CategoryParams; reply: CategoryReply } };
+  'anunciante.php': {
+    listadvertiser: { params: ListAdvertiserParams; reply: SupplierListReply };
+    listadvertisernome: { params: ListAdvertiserByNameParams; reply: SupplierListReply };
+    sendemail: { params: SendEmailParams; reply: SendEmailReply };
+  };
+  'favorito.php': {
+    favorite: { params: FavoriteParams; reply: FavoriteReply };
+    setfavorite: { params: SetFavoriteParams; reply: FavoriteChangeReply };
+    delfavorite: { params: DeleteFavoriteParams; reply: FavoriteChangeReply };
+    orderfavorite: { params: OrderFavoriteParams; reply: FavoriteChangeReply };
+  };
+  'novidade.php': {
+    category: { params: NewsCategoryParams; reply: NewsCategoryReply };
+    newscategory: { params: NewsListParams; reply: NewsListReply };
+    news: { params: NewsParams; reply: NewsReply };
+  };
+  'usuario-app.php': {
+    accessValidate: { params: AccessValidateParams; reply: AccessValidateReply };
+    saveUser: { params: SaveUserParams; reply: RegisterReply | SocialSignInReply };
+    updateUser: { params: UpdateUserParams; reply: UpdateUserReply };
+    recovery: { params: RecoveryParams; reply: RecoveryReply };
+    interessesUser: { params: InterestsParams; reply: InterestsReply };
+    user: { params: UserParams; reply: UserReply };
+    logout: { params: LogoutParams; reply: LogoutReply };
+  };
+}

@@ -1,0 +1,71 @@
+import { GET, POST, field, isEmail, parseId, position, provenUser, type Endpoint } from './common.ts';
+import { supplierRecords } from './records.ts';
+import { fail, ok } from '../reply.ts';
+import { fold } from '../text.ts';
+
+const SEARCH_LIMIT = 100;
+
+export const anunciante: Endpoint = {
+  listadvertiser: {
+    verbs: GET,
+    run(p, req, ctx) {
+      const regionId = parseId(p.regiao);
+      if (regionId === undefined) fail('Selecione uma região para ver os fornecedores.');
+      const categoryId = parseId(p.categoria);
+      if (categoryId === undefined) fail('Categoria inválida.');
+      const sub = (p.idSubcategoria ?? '').trim();
+      let subcategoryId: number | undefined;
+      if (sub !== '' && sub !== '0') {
+        subcategoryId = parseId(sub);
+        if (subcategoryId === undefined) fail('Subcategoria inválida.');
+      }
+      const rows = ctx.store.listSuppliers({ regionId, categoryId, subcategoryId });
+      const user = provenUser(req, ctx, p.idUsuario);
+      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p) }) });
+    },
+  },
+
+  listadvertisernome: {
+    verbs: GET,
+    run(p, req, ctx) {
+      const text = fold(field(p, 'nome', 100, 'O texto da busca é longo demais.')).replace(/\s+/g, ' ');
+      if (text === '') fail('Informe o nome do fornecedor.');
+      const rows = ctx.store.searchSuppliers(text, SEARCH_LIMIT);
+      const user = provenUser(req, ctx, p.idUsuario);
+      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p) }) });
+    },
+  },
+
+  sendemail: {
+    verbs: POST,
+    limit: () => 'email',
+    async run(p, req, ctx) {
+      const nome = field(p, 'nome', 120, 'O nome é longo demais.').replace(/[\r\n]+/g, ' ');
+      const email = field(p, 'email', 254, 'E-mail inválido.');
+      const to = field(p, 'emailAnunciante', 254, 'Fornecedor não encontrado.');
+      const assunto = field(p, 'assunto', 200, 'O assunto é longo demais (até 200 caracteres).').replace(/[\r\n]+/g, ' ');
+      const corpo = (p.mensagem ?? '').trim();
+      if (corpo.length > 5000) fail('A mensagem é longa demais (até 5000 caracteres).');
+      if (nome === '') fail('Informe o seu nome.');
+      if (!isEmail(email)) fail('Informe um e-mail válido para a resposta.');
+      if (assunto === '') fail('Informe o assunto.');
+      if (corpo === '') fail('Escreva a mensagem.');
+      // Only suppliers' own addresses: the form must not relay mail to anyone else.
+      if (!isEmail(to) || !ctx.store.isSupplierEmail(to)) fail('Este fornecedor não recebe e-mails pelo aplicativo.');
+      try {
+        await ctx.mailer.send({
+          to,
+          replyTo: { name: nome, address: email },
+          subject: `[Lumora] ${assunto}`,
+          text: `${corpo}\n\n--\nMensagem de ${nome} <${email}>, enviada pelo aplicativo Lumora.\nResponda a este e-mail para falar com quem escreveu.\n`,
+        });
+      } catch (err) {
+        req.log.error({ err }, 'sendemail');
+        fail('Não foi possível enviar o e-mail agora. Tente novamente mais tarde.');
+      }
+      return ok('E-mail enviado com sucesso!');
+    },
+  },
+};

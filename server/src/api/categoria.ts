@@ -1,0 +1,21 @@
+import { GET, type Endpoint } from './common.ts';
+import { ok } from '../reply.ts';
+
+export const categoria: Endpoint = {
+  category: {
+    verbs: GET,
+    run: (_p, _req, { store }) => ok('', {
+      categorias: store.listCategories().map((c) => ({
+        idCategoria: String(c.id),
+        nome: c.nome,
+        icone: c.icone,
+        subCategorias: c.subcategorias.map((s) => ({
+          idSubcategoria: String(s.id),
+          nomeSubcategoria: s.nome,
+          iconeSubcategoria: s.icone,
+          idCategoria: String(c.id),
+        })),
+      })),
+    }),
+  },
+};

@@ -1,0 +1,114 @@
+import type { FastifyRequest } from 'fastify';
+import type { DataStore } from '../db/store.ts';
+import type { Settings } from '../settings.ts';
+import type { Mailer } from '../mail.ts';
+import type { SocialVerifier } from '../auth/social.ts';
+import { fail, MSG } from '../reply.ts';
+import { tokenHash } from '../auth/passwords.ts';
+
+export type Params = Record<string, string>;
+export type RateLimitName = 'login' | 'register' | 'recovery' | 'email';
+
+export interface Context {
+  store: DataStore;
+  settings: Settings;
+  mailer: Mailer;
+  social: SocialVerifier;
+}
+
+export interface Operation {
+  /** Verbs the operation answers; writes of secrets are POST only, so they never sit in a URL. */
+  verbs: readonly ('GET' | 'POST')[];
+  limit?: (p: Params) => RateLimitName | null;
+  run(p: Params, req: FastifyRequest, ctx: Context): Promise<object> | object;
+}
+
+export type Endpoint = Record<string, Operation>;
+
+export const GET = ['GET'] as const;
+export const POST = ['POST'] as const;
+export const ANY = ['GET', 'POST'] as const;
+
+/** Origin for absolute addresses: the setting, else the address the client used. */
+export function publicOrigin(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = /^[A-Za-z0-9.\-\[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
+/** A positive whole id, or undefined. */
+export function parseId(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const t = value.trim();
+  if (!/^\d{1,12}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n > 0 ? n : undefined;
+}
+
+export function requireId(value: string | undefined, message: string): number {
+  const id = parseId(value);
+  if (id === undefined) fail(message);
+  return id;
+}
+
+/** A text field: trimmed, refused when longer than `max`. */
+export function field(p: Params, name: string, max: number, tooLong: string): string {
+  const v = (p[name] ?? '').trim();
+  if (v.length > max) fail(tooLong);
+  return v;
+}
+
+export interface Position { latitude: number; longitude: number }
+
+/** The phone's position, when both coordinates are present and valid; otherwise none. */
+export function position(p: Params): Position | undefined {
+  const lat = coordinate(p.latitude, 90);
+  const lng = coordinate(p.longitude, 180);
+  return lat === undefined || lng === undefined ? undefined : { latitude: lat, longitude: lng };
+}
+
+export function coordinate(value: string | undefined, limit: number): number | undefined {
+  if (value === undefined) return undefined;
+  const t = value.trim().replace(',', '.');
+  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(t)) return undefined;
+  const n = Number(t);
+  return Math.abs(n) <= limit ? n : undefined;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
+
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && EMAIL.test(value);
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,512})\s*$/i.exec(h);
+  return m?.[1];
+}
+
+/** The user of the request's session token, or undefined. */
+export function sessionUser(req: FastifyRequest, ctx: Context): number | undefined {
+  const token = bearer(req);
+  return token === undefined ? undefined : ctx.store.sessionUser(tokenHash(token), Date.now());
+}
+
+/** The user id named by the request, when the session token belongs to it; else a refusal. */
+export function requireUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): number {
+  const id = parseId(idUsuario);
+  const owner = sessionUser(req, ctx);
+  if (id === undefined || owner === undefined || owner !== id) fail(MSG.session);
+  return id;
+}
+
+/** The user id named by the request only when the session proves it; listings then mark favourites. */
+export function provenUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): number | undefined {
+  const id = parseId(idUsuario);
+  if (id === undefined) return undefined;
+  return sessionUser(req, ctx) === id ? id : undefined;
+}
+
+export function currentToken(req: FastifyRequest): string | undefined {
+  return bearer(req);
+}

@@ -1,0 +1,81 @@
+import { ANY, GET, POST, position, requireId, requireUser, type Endpoint } from './common.ts';
+import { supplierRecords } from './records.ts';
+import { fail, ok } from '../reply.ts';
+
+const MAX_ORDER = 1000;
+
+function supplierId(value: string | undefined, exists: (id: number) => boolean): number {
+  const id = requireId(value, 'Fornecedor não encontrado.');
+  if (!exists(id)) fail('Fornecedor não encontrado.');
+  return id;
+}
+
+export const favorito: Endpoint = {
+  favorite: {
+    verbs: GET,
+    run(p, req, ctx) {
+      const user = requireUser(req, ctx, p.idUsuario);
+      const rows = ctx.store.listFavourites(user);
+      const favourites = new Set(rows.map((r) => r.id));
+      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p), keepOrder: true }) });
+    },
+  },
+
+  // The app marks with a GET; POST works as well.
+  setfavorite: {
+    verbs: ANY,
+    run(p, req, ctx) {
+      const user = requireUser(req, ctx, p.idUsuario);
+      const id = supplierId(p.idAnunciante, (i) => ctx.store.supplierExists(i));
+      ctx.store.addFavourite(user, id);
+      return ok('Fornecedor adicionado aos favoritos!');
+    },
+  },
+
+  delfavorite: {
+    verbs: POST,
+    run(p, req, ctx) {
+      const user = requireUser(req, ctx, p.idUsuario);
+      const id = requireId(p.idAnunciante, 'Fornecedor não encontrado.');
+      ctx.store.removeFavourite(user, id);
+      return ok('Fornecedor removido dos favoritos.');
+    },
+  },
+
+  orderfavorite: {
+    verbs: POST,
+    run(p, req, ctx) {
+      let entries: unknown;
+      try {
+        entries = JSON.parse(p.ordenacao ?? '');
+      } catch {
+        fail('Não foi possível ler a nova ordem dos favoritos.');
+      }
+      if (!Array.isArray(entries) || entries.length > MAX_ORDER) fail('Não foi possível ler a nova ordem dos favoritos.');
+      if (entries.length === 0) fail('Nenhum favorito para reordenar.');
+      const parsed = entries.map((e) => {
+        if (typeof e !== 'object' || e === null) fail('Não foi possível ler a nova ordem dos favoritos.');
+        const r = e as Record<string, unknown>;
+        const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined);
+        return { idUsuario: text(r.idUsuario), idAnunciante: text(r.idAnunciante), posicao: text(r.posicao) };
+      });
+      // Every entry must name the caller: nobody reorders another user's list.
+      const user = requireUser(req, ctx, parsed[0]!.idUsuario);
+      if (parsed.some((e) => namesAnother(e.idUsuario, user))) fail('Sessão expirada. Entre novamente.');
+      const positions = parsed.map((e) => Number(e.posicao));
+      const ordered = parsed.map((e, i) => ({ id: requireId(e.idAnunciante, 'Fornecedor não encontrado.'), pos: positions[i]! }));
+      const valid = positions.every((n) => Number.isInteger(n) && n >= 1 && n <= parsed.length)
+        && new Set(positions).size === positions.length;
+      if (!valid) fail('As posições da nova ordem são inválidas.');
+      ordered.sort((a, b) => a.pos - b.pos);
+      if (!ctx.store.reorderFavourites(user, ordered.map((o) => o.id))) {
+        fail('Sua lista de favoritos mudou. Atualize a lista e tente novamente.');
+      }
+      return ok('Ordem dos favoritos salva!');
+    },
+  },
+};
+
+function namesAnother(value: string | undefined, user: number): boolean {
+  return value === undefined || value.trim() !== String(user);
+}

@@ -1,0 +1,41 @@
+import { GET, requireId, type Endpoint } from './common.ts';
+import { fail, ok } from '../reply.ts';
+
+export const novidade: Endpoint = {
+  category: {
+    verbs: GET,
+    run: (_p, _req, { store }) => ok('', {
+      categorias: store.listNewsCategories().map((c) => ({
+        idCategoriaNovidade: String(c.id), nome: c.nome, icone: c.icone, quantidadePosts: String(c.quantidade),
+      })),
+    }),
+  },
+
+  newscategory: {
+    verbs: GET,
+    run(p, _req, { store }) {
+      const id = requireId(p.idCategoria, 'Categoria de novidades não encontrada.');
+      return ok('', {
+        novidades: store.listNews(id).map((n) => ({
+          idNovidade: String(n.id), capa: n.capa, titulo: n.titulo, descricao: n.descricao,
+        })),
+      });
+    },
+  },
+
+  news: {
+    verbs: GET,
+    run(p, _req, { store }) {
+      const id = requireId(p.idNovidade, 'Novidade não encontrada.');
+      const n = store.getNews(id);
+      if (!n) fail('Novidade não encontrada.');
+      return ok('', {
+        novidade: {
+          idNovidade: String(n.id), capa: n.capa, data: n.data, titulo: n.titulo, descricao: n.descricao,
+          conteudos: n.conteudos.map((b) => ({ imagem: b.imagem, titulo: b.titulo, texto: b.texto })),
+          fonte: n.fonte,
+        },
+      });
+    },
+  },
+};

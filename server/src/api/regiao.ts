@@ -1,0 +1,11 @@
+import type { Endpoint } from './common.ts';
+import { ok } from '../reply.ts';
+
+/** No metodo: the app asks with no query string at all. */
+export const regiao: Endpoint = {
+  '': {
+    verbs: ['GET'],
+    run: (_p, _req, { store }) =>
+      ok('', { regioes: store.listRegions().map((r) => ({ idRegiao: String(r.id), nome: r.nome, uf: r.uf })) }),
+  },
+};

@@ -1,0 +1,227 @@
+import type { FastifyRequest } from 'fastify';
+import { GET, POST, currentToken, field, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params } from './common.ts';
+import { userRecord } from './records.ts';
+import { fail, ok, MSG } from '../reply.ts';
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
+import type { SocialProvider, UserRow } from '../db/store.ts';
+import { digits, escapeHtml } from '../text.ts';
+import { publicOrigin } from './common.ts';
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 200;
+const MAX_INTERESTS = 20;
+
+function gender(value: string | undefined): string {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === 'm' || v === 'male' || v === 'masculino') return 'M';
+  if (v === 'f' || v === 'female' || v === 'feminino') return 'F';
+  if (v === 'o' || v === 'outro' || v === 'other') return 'O';
+  return '';
+}
+
+function newPassword(value: string | undefined): string {
+  const v = value ?? '';
+  if (v.length < MIN_PASSWORD) fail(`A senha deve ter pelo menos ${MIN_PASSWORD} caracteres.`);
+  if (v.length > MAX_PASSWORD) fail('A senha é longa demais.');
+  return v;
+}
+
+function startSession(ctx: Context, user: UserRow): { token: string; interesses: boolean } {
+  const token = newToken();
+  ctx.store.createSession(tokenHash(token), user.id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+  return { token, interesses: !user.interessesInformados };
+}
+
+function socialKind(p: Params): SocialProvider | undefined {
+  if (p.googleAccessToken || p.googleUserID) return 'google';
+  if (p.facebookAccessToken || p.facebookUserID) return 'facebook';
+  return undefined;
+}
+
+const PROVIDER_NAME: Record<SocialProvider, string> = { google: 'Google', facebook: 'Facebook' };
+
+async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
+  const token = (provider === 'google' ? p.googleAccessToken : p.facebookAccessToken) ?? '';
+  const socialId = ((provider === 'google' ? p.googleUserID : p.facebookUserID) ?? '').trim();
+  const label = PROVIDER_NAME[provider];
+  if (token === '' || socialId === '' || token.length > 8192 || socialId.length > 128) {
+    fail(`Não foi possível confirmar sua conta do ${label}. Tente novamente.`);
+  }
+  const identity = provider === 'google' ? await ctx.social.google(token, socialId) : await ctx.social.facebook(token, socialId);
+  if (!identity) fail(`Não foi possível confirmar sua conta do ${label}. Tente novamente.`);
+
+  let user = ctx.store.findUserBySocial(provider, identity.socialId);
+  if (!user) {
+    const formEmail = field(p, 'email', 254, 'Informe um e-mail válido.');
+    const email = identity.email ?? formEmail;
+    if (!isEmail(email)) fail(`Sua conta do ${label} não informou um e-mail válido.`);
+    const existing = ctx.store.findUserByEmail(email);
+    if (existing) {
+      const otherId = provider === 'google' ? existing.googleId : existing.facebookId;
+      // Linking needs the provider's word for the address; a typed one could take over someone's account.
+      const vouched = identity.email !== undefined && identity.email.toLowerCase() === existing.email.toLowerCase();
+      if (otherId || !vouched) fail('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
+      ctx.store.linkSocial(existing.id, provider, identity.socialId);
+      user = ctx.store.findUserById(existing.id)!;
+    } else {
+      const nome = (field(p, 'nome', 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
+      user = ctx.store.createUser({
+        nome, email, sexo: gender(p.genero), passwordHash: null,
+        googleId: provider === 'google' ? identity.socialId : null,
+        facebookId: provider === 'facebook' ? identity.socialId : null,
+      });
+    }
+  }
+  return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...startSession(ctx, user) });
+}
+
+async function register(p: Params, ctx: Context) {
+  const nome = field(p, 'nome', 120, 'O nome é longo demais.');
+  const email = field(p, 'email', 254, 'Informe um e-mail válido.');
+  if (nome === '') fail('Informe o seu nome.');
+  if (!isEmail(email)) fail('Informe um e-mail válido.');
+  const senha = newPassword(p.senha);
+  if (ctx.store.findUserByEmail(email)) fail('Este e-mail já está cadastrado. Entre com sua senha ou recupere o acesso.');
+  const passwordHash = await hashPassword(senha);
+  let user: UserRow;
+  try {
+    user = ctx.store.createUser({ nome, email, sexo: gender(p.genero), passwordHash });
+  } catch {
+    // Two registrations of one address at once: the unique index keeps one.
+    fail('Este e-mail já está cadastrado. Entre com sua senha ou recupere o acesso.');
+  }
+  return ok('Cadastro realizado com sucesso! Entre com seu e-mail e senha.', { usuario: userRecord(user) });
+}
+
+async function sendReset(req: FastifyRequest, ctx: Context, user: UserRow): Promise<void> {
+  const token = newToken();
+  const minutes = ctx.settings.resetMinutes;
+  ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
+  const link = `${publicOrigin(req, ctx.settings)}/sistema/redefinir-senha?token=${token}`;
+  await ctx.mailer.send({
+    to: user.email,
+    subject: 'Lumora: redefinição de senha',
+    text: `Olá, ${user.nome}!\n\nRecebemos um pedido para redefinir a senha da sua conta no Lumora.\n`
+      + `Para criar uma nova senha, abra o endereço abaixo (válido por ${minutes} minutos e para um único uso):\n\n${link}\n\n`
+      + 'Se você não fez este pedido, ignore este e-mail: sua senha continua a mesma.\n',
+    html: `<p>Olá, ${escapeHtml(user.nome)}!</p><p>Recebemos um pedido para redefinir a senha da sua conta no Lumora.</p>`
+      + `<p><a href="${escapeHtml(link)}">Criar uma nova senha</a> (válido por ${minutes} minutos e para um único uso).</p>`
+      + '<p>Se você não fez este pedido, ignore este e-mail: sua senha continua a mesma.</p>',
+  });
+}
+
+export const usuarioApp: Endpoint = {
+  accessValidate: {
+    verbs: POST,
+    limit: () => 'login',
+    async run(p, _req, ctx) {
+      const email = (p.email ?? '').trim();
+      const senha = p.senha ?? '';
+      if (email === '' || senha === '') fail('Informe e-mail e senha.');
+      if (email.length > 254 || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
+      const user = ctx.store.findUserByEmail(email);
+      const valid = await verifyPassword(senha, user?.passwordHash ?? null);
+      if (!user || !valid) fail('E-mail ou senha incorretos.');
+      return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...startSession(ctx, user) });
+    },
+  },
+
+  saveUser: {
+    verbs: POST,
+    limit: (p) => (socialKind(p) ? 'login' : 'register'),
+    run(p, _req, ctx) {
+      const provider = socialKind(p);
+      return provider ? socialSignIn(p, ctx, provider) : register(p, ctx);
+    },
+  },
+
+  updateUser: {
+    verbs: POST,
+    async run(p, req, ctx) {
+      const id = requireUser(req, ctx, p.idUsuario);
+      const user = ctx.store.findUserById(id);
+      if (!user) fail(MSG.session);
+      const nome = field(p, 'nome', 120, 'O nome é longo demais.');
+      if (nome === '') fail('Informe o seu nome.');
+      const sexo = p.genero === undefined || p.genero.trim() === '' ? user.sexo : gender(p.genero);
+      if (sexo === '' && (p.genero ?? '').trim() !== '') fail('Gênero inválido.');
+      let mensagem = 'Cadastro atualizado com sucesso!';
+      if ((p.novaSenha ?? '') !== '') {
+        if (!user.passwordHash) fail('Esta conta entra pelo Google ou Facebook e não tem senha para redefinir.');
+        const nova = newPassword(p.novaSenha);
+        if (!(await verifyPassword(p.senha ?? '', user.passwordHash))) fail('A senha atual está incorreta.');
+        ctx.store.setPassword(id, await hashPassword(nova));
+        // A new password ends every other session; this one stays.
+        const current = tokenHash(currentToken(req)!);
+        ctx.store.deleteUserSessions(id);
+        ctx.store.createSession(current, id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+        mensagem = 'Cadastro e senha atualizados com sucesso!';
+      }
+      ctx.store.updateProfile(id, nome, sexo);
+      return ok(mensagem, { usuario: userRecord(ctx.store.findUserById(id)!) });
+    },
+  },
+
+  recovery: {
+    verbs: POST,
+    limit: () => 'recovery',
+    async run(p, req, ctx) {
+      const email = field(p, 'email', 254, 'Informe um e-mail válido.');
+      if (!isEmail(email)) fail('Informe um e-mail válido.');
+      const user = ctx.store.findUserByEmail(email);
+      if (user) {
+        try {
+          await sendReset(req, ctx, user);
+        } catch (err) {
+          req.log.error({ err }, 'recovery mail');
+        }
+      }
+      // One answer for known and unknown addresses alike.
+      return ok('Se este e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.');
+    },
+  },
+
+  interessesUser: {
+    verbs: POST,
+    run(p, req, ctx) {
+      const id = requireUser(req, ctx, p.idUsuario);
+      const telefone = digits(p.telefone ?? '');
+      if (telefone.length < 10 || telefone.length > 11) fail('Informe um telefone válido, com DDD.');
+      const interesses = Object.keys(p)
+        .map((k) => /^interesses\[(\d{1,3})\]$/.exec(k))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .sort((a, b) => Number(a[1]) - Number(b[1]))
+        .map((m) => (p[m[0]] ?? '').trim())
+        .filter((v) => v !== '');
+      if (interesses.length === 0) fail('Selecione pelo menos um interesse.');
+      if (interesses.length > MAX_INTERESTS || interesses.some((v) => v.length > 60)) fail('Interesses inválidos.');
+      ctx.store.setInterests(id, telefone, [...new Set(interesses)]);
+      return ok('Interesses registrados com sucesso!');
+    },
+  },
+
+  user: {
+    verbs: GET,
+    run(p, req, ctx) {
+      const id = requireUser(req, ctx, p.idUsuario);
+      const user = ctx.store.findUserById(id);
+      if (!user) fail(MSG.session);
+      return ok('', { usuario: userRecord(user) });
+    },
+  },
+
+  logout: {
+    verbs: POST,
+    run(p, req, ctx) {
+      const token = currentToken(req);
+      const owner = sessionUser(req, ctx);
+      const id = parseId(p.idUsuario);
+      // An expired session is already ended; only another user's session is refused.
+      if (owner !== undefined) {
+        if (id !== owner) fail(MSG.session);
+        ctx.store.deleteSession(tokenHash(token!));
+      }
+      return ok('Sessão encerrada.');
+    },
+  },
+};

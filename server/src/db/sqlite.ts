@@ -1,0 +1,394 @@
+import Database from 'better-sqlite3';
+import type {
+  CategoryRow, DataStore, FavouriteRow, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
+  NewsSummaryRow, RegionRow, SeedData, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserRow,
+} from './store.ts';
+import { fold } from '../text.ts';
+
+/** Each entry runs once, in order; the applied count is kept in user_version. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE regioes (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, uf TEXT NOT NULL,
+    latitude REAL NOT NULL, longitude REAL NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE categorias (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE subcategorias (
+    id INTEGER PRIMARY KEY, id_categoria INTEGER NOT NULL REFERENCES categorias(id),
+    nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE anunciantes (
+    id INTEGER PRIMARY KEY,
+    id_regiao INTEGER NOT NULL REFERENCES regioes(id),
+    id_categoria INTEGER NOT NULL REFERENCES categorias(id),
+    id_subcategoria INTEGER REFERENCES subcategorias(id),
+    nome TEXT NOT NULL, nome_busca TEXT NOT NULL, descricao TEXT NOT NULL,
+    endereco TEXT NOT NULL, numero TEXT NOT NULL, complemento TEXT NOT NULL, bairro TEXT NOT NULL,
+    cep TEXT NOT NULL, cidade TEXT NOT NULL, estado TEXT NOT NULL,
+    latitude REAL NOT NULL, longitude REAL NOT NULL,
+    email TEXT NOT NULL, telefone1 TEXT NOT NULL, telefone2 TEXT NOT NULL, whatsapp TEXT NOT NULL,
+    site TEXT NOT NULL, facebook TEXT NOT NULL, google TEXT NOT NULL, instagram TEXT NOT NULL, twitter TEXT NOT NULL,
+    destaque INTEGER NOT NULL, logo TEXT NOT NULL
+  );
+  CREATE INDEX anunciantes_lista ON anunciantes (id_regiao, id_categoria, id_subcategoria);
+  CREATE INDEX anunciantes_email ON anunciantes (email COLLATE NOCASE);
+  CREATE TABLE galeria (
+    id INTEGER PRIMARY KEY, id_anunciante INTEGER NOT NULL REFERENCES anunciantes(id),
+    thumb TEXT NOT NULL, imagem TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE INDEX galeria_anunciante ON galeria (id_anunciante, ordem);
+  CREATE TABLE categorias_novidade (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE novidades (
+    id INTEGER PRIMARY KEY, id_categoria INTEGER NOT NULL REFERENCES categorias_novidade(id),
+    titulo TEXT NOT NULL, descricao TEXT NOT NULL, capa TEXT NOT NULL,
+    publicado TEXT NOT NULL, data TEXT NOT NULL, fonte TEXT NOT NULL
+  );
+  CREATE TABLE conteudos_novidade (
+    id INTEGER PRIMARY KEY, id_novidade INTEGER NOT NULL REFERENCES novidades(id), ordem INTEGER NOT NULL,
+    titulo TEXT NOT NULL, texto TEXT NOT NULL, imagem TEXT NOT NULL
+  );
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    sexo TEXT NOT NULL DEFAULT '', senha_hash TEXT,
+    google_id TEXT UNIQUE, facebook_id TEXT UNIQUE,
+    telefone TEXT NOT NULL DEFAULT '', interesses TEXT NOT NULL DEFAULT '[]',
+    interesses_informados INTEGER NOT NULL DEFAULT 0,
+    criado_em INTEGER NOT NULL
+  );
+  CREATE TABLE favoritos (
+    id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    id_anunciante INTEGER NOT NULL REFERENCES anunciantes(id),
+    posicao INTEGER NOT NULL,
+    PRIMARY KEY (id_usuario, id_anunciante)
+  );
+  CREATE TABLE sessoes (
+    token_hash TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    criado_em INTEGER NOT NULL, expira_em INTEGER NOT NULL
+  );
+  CREATE INDEX sessoes_usuario ON sessoes (id_usuario);
+  CREATE TABLE redefinicoes_senha (
+    token_hash TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    expira_em INTEGER NOT NULL, usado_em INTEGER
+  );
+  `,
+];
+
+const SUPPLIER_COLUMNS = `
+  a.id, a.id_regiao AS regionId, a.id_categoria AS categoryId, a.id_subcategoria AS subcategoryId,
+  a.nome, a.descricao, a.endereco, a.numero, a.complemento, a.bairro, a.cep, a.cidade, a.estado,
+  a.latitude, a.longitude, a.email, a.telefone1, a.telefone2, a.whatsapp,
+  a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo,
+  c.icone AS icone, COALESCE(s.icone, '') AS iconeSubcategoria`;
+const SUPPLIER_FROM = `
+  FROM anunciantes a
+  JOIN categorias c ON c.id = a.id_categoria
+  LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
+
+type Raw = Record<string, unknown>;
+
+function supplier(row: Raw): SupplierRow {
+  return { ...(row as unknown as SupplierRow), destaque: row.destaque === 1 };
+}
+
+function user(row: Raw | undefined): UserRow | undefined {
+  if (!row) return undefined;
+  let interesses: string[] = [];
+  try {
+    const parsed = JSON.parse(String(row.interesses));
+    if (Array.isArray(parsed)) interesses = parsed.map(String);
+  } catch { /* a damaged value reads as none */ }
+  return {
+    id: Number(row.id), nome: String(row.nome), email: String(row.email), sexo: String(row.sexo),
+    passwordHash: (row.senha_hash as string | null) ?? null,
+    googleId: (row.google_id as string | null) ?? null,
+    facebookId: (row.facebook_id as string | null) ?? null,
+    telefone: String(row.telefone), interesses, interessesInformados: row.interesses_informados === 1,
+  };
+}
+
+export function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let i = version; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]!);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export class SqliteStore implements DataStore {
+  readonly db: Database.Database;
+  private readonly st: Record<string, Database.Statement>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.st = {
+      count: p('SELECT COUNT(*) AS n FROM regioes'),
+      regions: p('SELECT id, nome, uf, latitude, longitude FROM regioes ORDER BY ordem, id'),
+      categories: p('SELECT id, nome, icone FROM categorias ORDER BY ordem, id'),
+      subcategories: p('SELECT id, id_categoria AS categoryId, nome, icone FROM subcategorias ORDER BY ordem, id'),
+      suppliers: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+        WHERE a.id_regiao = ? AND a.id_categoria = ? ORDER BY a.nome_busca, a.id`),
+      suppliersSub: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+        WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`),
+      // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
+      search: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+        WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`),
+      gallery: p(`SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
+        WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`),
+      supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ?'),
+      supplierEmail: p(`SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`),
+      favIds: p('SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = ?'),
+      favourites: p(`SELECT ${SUPPLIER_COLUMNS}, f.posicao ${SUPPLIER_FROM}
+        JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
+      favMax: p('SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?'),
+      favInsert: p('INSERT OR IGNORE INTO favoritos (id_usuario, id_anunciante, posicao) VALUES (?, ?, ?)'),
+      favPos: p('SELECT posicao FROM favoritos WHERE id_usuario = ? AND id_anunciante = ?'),
+      favDelete: p('DELETE FROM favoritos WHERE id_usuario = ? AND id_anunciante = ?'),
+      favClose: p('UPDATE favoritos SET posicao = posicao - 1 WHERE id_usuario = ? AND posicao > ?'),
+      favSet: p('UPDATE favoritos SET posicao = ? WHERE id_usuario = ? AND id_anunciante = ?'),
+      newsCategories: p(`SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
+        LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`),
+      news: p(`SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades
+        WHERE id_categoria = ? ORDER BY publicado DESC, id DESC`),
+      article: p('SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?'),
+      blocks: p('SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id'),
+      userById: p('SELECT * FROM usuarios WHERE id = ?'),
+      userByEmail: p('SELECT * FROM usuarios WHERE email = ? COLLATE NOCASE'),
+      userByGoogle: p('SELECT * FROM usuarios WHERE google_id = ?'),
+      userByFacebook: p('SELECT * FROM usuarios WHERE facebook_id = ?'),
+      userInsert: p(`INSERT INTO usuarios (nome, email, sexo, senha_hash, google_id, facebook_id, criado_em)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`),
+      userProfile: p('UPDATE usuarios SET nome = ?, sexo = ? WHERE id = ?'),
+      userPassword: p('UPDATE usuarios SET senha_hash = ? WHERE id = ?'),
+      linkGoogle: p('UPDATE usuarios SET google_id = ? WHERE id = ?'),
+      linkFacebook: p('UPDATE usuarios SET facebook_id = ? WHERE id = ?'),
+      interests: p('UPDATE usuarios SET telefone = ?, interesses = ?, interesses_informados = 1 WHERE id = ?'),
+      sessionInsert: p('INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES (?, ?, ?, ?)'),
+      sessionUser: p('SELECT id_usuario AS id FROM sessoes WHERE token_hash = ? AND expira_em > ?'),
+      sessionDelete: p('DELETE FROM sessoes WHERE token_hash = ?'),
+      sessionsDelete: p('DELETE FROM sessoes WHERE id_usuario = ?'),
+      sessionsExpired: p('DELETE FROM sessoes WHERE expira_em <= ?'),
+      resetInsert: p('INSERT INTO redefinicoes_senha (token_hash, id_usuario, expira_em) VALUES (?, ?, ?)'),
+      resetPeek: p('SELECT id_usuario AS id FROM redefinicoes_senha WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?'),
+      resetUse: p('UPDATE redefinicoes_senha SET usado_em = ? WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?'),
+      resetsOfUser: p('UPDATE redefinicoes_senha SET usado_em = ? WHERE id_usuario = ? AND usado_em IS NULL'),
+    };
+    this.st.sessionsExpired!.run(Date.now());
+  }
+
+  isEmpty(): boolean {
+    return (this.st.count!.get() as { n: number }).n === 0;
+  }
+
+  insertSeed(seed: SeedData): void {
+    const p = (sql: string) => this.db.prepare(sql);
+    const region = p('INSERT INTO regioes (id, nome, uf, latitude, longitude, ordem) VALUES (?, ?, ?, ?, ?, ?)');
+    const category = p('INSERT INTO categorias (id, nome, icone, ordem) VALUES (?, ?, ?, ?)');
+    const sub = p('INSERT INTO subcategorias (id, id_categoria, nome, icone, ordem) VALUES (?, ?, ?, ?, ?)');
+    const sup = p(`INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao,
+      endereco, numero, complemento, bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2,
+      whatsapp, site, facebook, google, instagram, twitter, destaque, logo)
+      VALUES (@id, @regionId, @categoryId, @subcategoryId, @nome, @nomeBusca, @descricao, @endereco, @numero,
+      @complemento, @bairro, @cep, @cidade, @estado, @latitude, @longitude, @email, @telefone1, @telefone2,
+      @whatsapp, @site, @facebook, @google, @instagram, @twitter, @destaqueInt, @logo)`);
+    const gal = p('INSERT INTO galeria (id_anunciante, thumb, imagem, ordem) VALUES (?, ?, ?, ?)');
+    const newsCat = p('INSERT INTO categorias_novidade (id, nome, icone, ordem) VALUES (?, ?, ?, ?)');
+    const news = p('INSERT INTO novidades (id, id_categoria, titulo, descricao, capa, publicado, data, fonte) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const block = p('INSERT INTO conteudos_novidade (id_novidade, ordem, titulo, texto, imagem) VALUES (?, ?, ?, ?, ?)');
+    this.db.transaction(() => {
+      seed.regions.forEach((r, i) => region.run(r.id, r.nome, r.uf, r.latitude, r.longitude, i));
+      seed.categories.forEach((c, i) => {
+        category.run(c.id, c.nome, c.icone, i);
+        c.subcategorias.forEach((s, j) => sub.run(s.id, c.id, s.nome, s.icone, j));
+      });
+      for (const s of seed.suppliers) {
+        const { icone: _i, iconeSubcategoria: _s, destaque, ...row } = s;
+        sup.run({ ...row, nomeBusca: fold(s.nome), destaqueInt: destaque ? 1 : 0 });
+      }
+      const order = new Map<number, number>();
+      for (const g of seed.gallery) {
+        const n = (order.get(g.supplierId) ?? 0) + 1;
+        order.set(g.supplierId, n);
+        gal.run(g.supplierId, g.thumb, g.imagem, n);
+      }
+      seed.newsCategories.forEach((c, i) => newsCat.run(c.id, c.nome, c.icone, i));
+      for (const n of seed.news) {
+        news.run(n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte);
+        n.conteudos.forEach((b, i) => block.run(n.id, i, b.titulo, b.texto, b.imagem));
+      }
+    })();
+  }
+
+  listRegions(): RegionRow[] {
+    return this.st.regions!.all() as RegionRow[];
+  }
+
+  listCategories(): CategoryRow[] {
+    const subs = this.st.subcategories!.all() as SubcategoryRow[];
+    return (this.st.categories!.all() as Omit<CategoryRow, 'subcategorias'>[]).map((c) => ({
+      ...c, subcategorias: subs.filter((s) => s.categoryId === c.id),
+    }));
+  }
+
+  listSuppliers(f: SupplierFilter): SupplierRow[] {
+    const rows = f.subcategoryId === undefined
+      ? this.st.suppliers!.all(f.regionId, f.categoryId)
+      : this.st.suppliersSub!.all(f.regionId, f.categoryId, f.subcategoryId);
+    return (rows as Raw[]).map(supplier);
+  }
+
+  searchSuppliers(text: string, limit: number): SupplierRow[] {
+    return (this.st.search!.all(text, limit) as Raw[]).map(supplier);
+  }
+
+  galleryOf(ids: number[]): Map<number, GalleryRow[]> {
+    const map = new Map<number, GalleryRow[]>();
+    if (ids.length === 0) return map;
+    for (const g of this.st.gallery!.all(JSON.stringify(ids)) as GalleryRow[]) {
+      const list = map.get(g.supplierId) ?? [];
+      list.push(g);
+      map.set(g.supplierId, list);
+    }
+    return map;
+  }
+
+  supplierExists(id: number): boolean {
+    return this.st.supplierExists!.get(id) !== undefined;
+  }
+
+  isSupplierEmail(email: string): boolean {
+    return this.st.supplierEmail!.get(email) !== undefined;
+  }
+
+  favouriteIds(userId: number): Set<number> {
+    return new Set((this.st.favIds!.all(userId) as { id: number }[]).map((r) => r.id));
+  }
+
+  listFavourites(userId: number): FavouriteRow[] {
+    return (this.st.favourites!.all(userId) as Raw[]).map((r) => ({ ...supplier(r), posicao: Number(r.posicao) }));
+  }
+
+  addFavourite(userId: number, supplierId: number): boolean {
+    return this.db.transaction(() => {
+      const next = (this.st.favMax!.get(userId) as { n: number }).n + 1;
+      return this.st.favInsert!.run(userId, supplierId, next).changes === 1;
+    }).immediate();
+  }
+
+  removeFavourite(userId: number, supplierId: number): boolean {
+    return this.db.transaction(() => {
+      const row = this.st.favPos!.get(userId, supplierId) as { posicao: number } | undefined;
+      if (!row) return false;
+      this.st.favDelete!.run(userId, supplierId);
+      this.st.favClose!.run(userId, row.posicao);
+      return true;
+    }).immediate();
+  }
+
+  reorderFavourites(userId: number, supplierIds: number[]): boolean {
+    return this.db.transaction(() => {
+      const current = this.favouriteIds(userId);
+      if (current.size !== supplierIds.length || new Set(supplierIds).size !== supplierIds.length) return false;
+      if (!supplierIds.every((id) => current.has(id))) return false;
+      supplierIds.forEach((id, i) => this.st.favSet!.run(i + 1, userId, id));
+      return true;
+    }).immediate();
+  }
+
+  listNewsCategories(): NewsCategoryRow[] {
+    return this.st.newsCategories!.all() as NewsCategoryRow[];
+  }
+
+  listNews(categoryId: number): NewsSummaryRow[] {
+    return this.st.news!.all(categoryId) as NewsSummaryRow[];
+  }
+
+  getNews(id: number): NewsArticleRow | undefined {
+    const row = this.st.article!.get(id) as NewsSummaryRow | undefined;
+    if (!row) return undefined;
+    return { ...row, conteudos: this.st.blocks!.all(id) as NewsBlockRow[] };
+  }
+
+  findUserById(id: number): UserRow | undefined {
+    return user(this.st.userById!.get(id) as Raw | undefined);
+  }
+
+  findUserByEmail(email: string): UserRow | undefined {
+    return user(this.st.userByEmail!.get(email) as Raw | undefined);
+  }
+
+  findUserBySocial(provider: SocialProvider, socialId: string): UserRow | undefined {
+    const st = provider === 'google' ? this.st.userByGoogle! : this.st.userByFacebook!;
+    return user(st.get(socialId) as Raw | undefined);
+  }
+
+  createUser(u: NewUser): UserRow {
+    const info = this.st.userInsert!.run(u.nome, u.email, u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
+    return this.findUserById(Number(info.lastInsertRowid))!;
+  }
+
+  updateProfile(id: number, nome: string, sexo: string): void {
+    this.st.userProfile!.run(nome, sexo, id);
+  }
+
+  setPassword(id: number, passwordHash: string): void {
+    this.st.userPassword!.run(passwordHash, id);
+  }
+
+  linkSocial(id: number, provider: SocialProvider, socialId: string): void {
+    (provider === 'google' ? this.st.linkGoogle! : this.st.linkFacebook!).run(socialId, id);
+  }
+
+  setInterests(id: number, telefone: string, interesses: string[]): void {
+    this.st.interests!.run(telefone, JSON.stringify(interesses), id);
+  }
+
+  createSession(tokenHash: string, userId: number, expiresAt: number): void {
+    this.st.sessionInsert!.run(tokenHash, userId, Date.now(), expiresAt);
+  }
+
+  sessionUser(tokenHash: string, now: number): number | undefined {
+    return (this.st.sessionUser!.get(tokenHash, now) as { id: number } | undefined)?.id;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.st.sessionDelete!.run(tokenHash);
+  }
+
+  deleteUserSessions(userId: number): void {
+    this.st.sessionsDelete!.run(userId);
+  }
+
+  createReset(tokenHash: string, userId: number, expiresAt: number): void {
+    this.st.resetInsert!.run(tokenHash, userId, expiresAt);
+  }
+
+  peekReset(tokenHash: string, now: number): number | undefined {
+    return (this.st.resetPeek!.get(tokenHash, now) as { id: number } | undefined)?.id;
+  }
+
+  consumeReset(tokenHash: string, now: number): number | undefined {
+    return this.db.transaction(() => {
+      const id = this.peekReset(tokenHash, now);
+      if (id === undefined) return undefined;
+      this.st.resetUse!.run(now, tokenHash, now);
+      // One reset spends every other link sent to the same user.
+      this.st.resetsOfUser!.run(now, id);
+      return id;
+    }).immediate();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,53 @@
+import { networkInterfaces } from 'node:os';
+import { buildServer, type LumoraServer } from './app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+/** Starts the server with these settings and prints where it answers; used by `npm start` and the browser tests. */
+export async function startServer(settings: Settings = loadSettings()): Promise<LumoraServer> {
+  const started = Date.now();
+  const app = await buildServer({ settings });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const lines = [
+    `Lumora: servidor pronto em ${Date.now() - started} ms`,
+    `  Local:    http://localhost:${port}/`,
+  ];
+  const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
+  if (lan) lines.push(`  Na rede:  http://${lan}:${port}/`);
+  lines.push(`  API:      http://localhost:${port}/sistema/web-api/`);
+  if (settings.outboxPage) lines.push(`  E-mails:  http://localhost:${port}/sistema/outbox/`);
+  lines.push(`  Dados:    ${settings.dataDir}`);
+  if (settings.seed && settings.demoEmail) lines.push(`  Conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(lines.join('\n'));
+  return app;
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+
+if (isMain) {
+  try {
+    const app = await startServer();
+    let closing = false;
+    const stop = (signal: string) => {
+      if (closing) return;
+      closing = true;
+      console.log(`\nLumora: ${signal} recebido, encerrando…`);
+      const force = setTimeout(() => process.exit(1), 10_000);
+      force.unref();
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    };
+    process.on('SIGINT', () => stop('SIGINT'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+  } catch (err) {
+    console.error('Lumora: não foi possível iniciar o servidor:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}

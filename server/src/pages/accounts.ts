@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../api/common.ts';
+import { hashPassword, tokenHash } from '../auth/passwords.ts';
+import { escapeHtml, sendPage } from './html.ts';
+
+const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
+const MIN_PASSWORD = 6;
+
+function form(token: string, error = ''): string {
+  return `<h1>Criar uma nova senha</h1>
+<p>Escolha uma nova senha para a sua conta no Lumora.</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/sistema/redefinir-senha" enctype="multipart/form-data">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="senha">Nova senha</label>
+<input id="senha" name="senha" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
+<label for="confirmacao">Repita a nova senha</label>
+<input id="confirmacao" name="confirmacao" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>
+<button type="submit">Salvar nova senha</button>
+</form>`;
+}
+
+const INVALID = `<h1>Link inválido ou expirado</h1>
+<p>Este link de redefinição de senha já foi usado ou não é mais válido.</p>
+<p>Peça um novo link no aplicativo, em “Esqueci minha senha”.</p>`;
+
+async function formFields(req: FastifyRequest): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  if (!req.isMultipart()) return out;
+  for await (const part of req.parts({ limits: { fields: 10, fieldSize: 4096, files: 0, fileSize: 0, parts: 10 } })) {
+    if (part.type === 'file') {
+      part.file.resume();
+      continue;
+    }
+    if (!(part.fieldname in out)) out[part.fieldname] = String(part.value ?? '');
+  }
+  return out;
+}
+
+export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
+  app.get('/sistema/redefinir-senha', async (req, reply) => {
+    const token = String((req.query as Record<string, unknown>).token ?? '');
+    if (!TOKEN.test(token) || ctx.store.peekReset(tokenHash(token), Date.now()) === undefined) {
+      return sendPage(reply, 'Link inválido', INVALID, 410);
+    }
+    return sendPage(reply, 'Nova senha', form(token));
+  });
+
+  app.post('/sistema/redefinir-senha', async (req, reply) => {
+    let fields: Record<string, string>;
+    try {
+      fields = await formFields(req);
+    } catch {
+      return sendPage(reply, 'Nova senha', '<h1>Não foi possível ler o formulário</h1><p>Volte e tente novamente.</p>', 400);
+    }
+    const token = fields.token ?? '';
+    if (!TOKEN.test(token) || ctx.store.peekReset(tokenHash(token), Date.now()) === undefined) {
+      return sendPage(reply, 'Link inválido', INVALID, 410);
+    }
+    const senha = fields.senha ?? '';
+    if (senha.length < MIN_PASSWORD) return sendPage(reply, 'Nova senha', form(token, `A senha deve ter pelo menos ${MIN_PASSWORD} caracteres.`), 422);
+    if (senha.length > 200) return sendPage(reply, 'Nova senha', form(token, 'A senha é longa demais.'), 422);
+    if (senha !== (fields.confirmacao ?? '')) return sendPage(reply, 'Nova senha', form(token, 'As senhas não conferem.'), 422);
+    const hash = await hashPassword(senha);
+    const userId = ctx.store.consumeReset(tokenHash(token), Date.now());
+    if (userId === undefined) return sendPage(reply, 'Link inválido', INVALID, 410);
+    ctx.store.setPassword(userId, hash);
+    // Whoever knew the old password is signed out everywhere.
+    ctx.store.deleteUserSessions(userId);
+    return sendPage(reply, 'Senha alterada', `<h1>Senha alterada!</h1>
+<p class="ok">Sua nova senha foi salva.</p>
+<p>Volte ao aplicativo Lumora e entre com seu e-mail e a nova senha.</p>`);
+  });
+
+  if (!ctx.settings.outboxPage) return;
+
+  app.get('/sistema/outbox/', async (_req, reply) => {
+    const messages = await ctx.mailer.outbox();
+    const items = messages.map((m) => `<li class="card"><a href="/sistema/outbox/${escapeHtml(m.id)}"><strong>${escapeHtml(m.subject)}</strong></a>
+<div class="muted">Para ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.date).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' }))}</div></li>`).join('');
+    return sendPage(reply, 'Caixa de saída', `<h1>Caixa de saída</h1>
+<p class="muted">E-mails que o servidor de demonstração teria enviado. Em produção, configure o SMTP.</p>
+${items ? `<ul>${items}</ul>` : '<p>Nenhum e-mail enviado ainda.</p>'}`);
+  });
+
+  app.get('/sistema/outbox/:id', async (req, reply) => {
+    const id = String((req.params as Record<string, unknown>).id ?? '');
+    const m = (await ctx.mailer.outbox()).find((x) => x.id === id);
+    if (!m) return sendPage(reply, 'Caixa de saída', '<h1>E-mail não encontrado</h1><p><a href="/sistema/outbox/">Voltar à caixa de saída</a></p>', 404);
+    // Only links to this server's own reset page are made clickable.
+    const text = escapeHtml(m.text).replace(/(https?:\/\/[^\s<]+\/sistema\/redefinir-senha\?token=[A-Za-z0-9_-]+)/g, '<a href="$1">$1</a>');
+    return sendPage(reply, m.subject, `<p><a href="/sistema/outbox/">← Caixa de saída</a></p>
+<h1>${escapeHtml(m.subject)}</h1>
+<div class="muted">De: ${escapeHtml(m.from)}<br>Para: ${escapeHtml(m.to)}${m.replyTo ? `<br>Responder a: ${escapeHtml(m.replyTo)}` : ''}</div>
+<div class="card"><pre>${text}</pre></div>`);
+  });
+}

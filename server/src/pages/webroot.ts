@@ -1,0 +1,32 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.ts';
+import { MSG, sendFailure } from '../reply.ts';
+import { sendPage } from './html.ts';
+
+/** The built app at "/", when there is one; Portuguese answers for everything unknown. */
+export async function registerWebRoot(app: FastifyInstance, settings: Settings): Promise<void> {
+  const index = path.join(settings.webRoot, 'index.html');
+  const built = existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny',
+      setHeaders(reply, file) {
+        reply.header('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => sendPage(reply, 'Servidor Lumora', `<h1>Servidor Lumora no ar</h1>
+<p>O aplicativo web ainda não foi gerado. Para servi-lo aqui, rode na raiz do projeto:</p>
+<div class="card"><pre>npm start</pre></div>
+<p class="muted">A API está em <a href="/sistema/health">/sistema/</a>.</p>`));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, MSG.notFound, 404);
+    if (req.url.startsWith('/sistema/uploads/')) return reply.code(404).type('text/plain; charset=utf-8').send('Arquivo não encontrado.');
+    return sendPage(reply, 'Página não encontrada', '<h1>Página não encontrada</h1><p>O endereço procurado não existe.</p>', 404);
+  });
+}

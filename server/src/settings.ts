@@ -1,0 +1,130 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serverRoot, '..');
+
+export interface RateLimitSettings {
+  /** Window of every limit, in milliseconds. */
+  windowMs: number;
+  login: number;
+  register: number;
+  recovery: number;
+  email: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database, the uploads and the mail outbox. */
+  dataDir: string;
+  /** SQLite file name inside dataDir, or ":memory:". */
+  database: string;
+  /** Origin the phone uses to reach this server, e.g. "http://192.168.0.10:8100"; empty: taken from each request's Host. */
+  publicUrl: string;
+  webRoot: string;
+  seed: boolean;
+  generateImages: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  demoName: string;
+  smtpUrl: string;
+  mailFrom: string;
+  outboxPage: boolean;
+  googleClientId: string;
+  googleJwksUrl: string;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookDebugTokenUrl: string;
+  facebookMeUrl: string;
+  rateLimits: RateLimitSettings;
+  sessionDays: number;
+  resetMinutes: number;
+  logger: boolean;
+  trustProxy: boolean;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8100,
+    host: '0.0.0.0',
+    dataDir: path.join(serverRoot, 'data'),
+    database: 'lumora.db',
+    publicUrl: '',
+    webRoot: path.join(repoRoot, 'mobile', 'www'),
+    seed: true,
+    generateImages: true,
+    demoEmail: 'demo@lumora.app',
+    demoPassword: 'festa2024',
+    demoName: 'Ana Demonstração',
+    smtpUrl: '',
+    mailFrom: 'Lumora <nao-responda@lumora.app>',
+    outboxPage: true,
+    googleClientId: 'lumora-web-client-id.apps.googleusercontent.com',
+    googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+    facebookAppId: '000000000000000',
+    facebookAppSecret: '',
+    facebookDebugTokenUrl: 'https://graph.facebook.com/debug_token',
+    facebookMeUrl: 'https://graph.facebook.com/me',
+    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10 },
+    sessionDays: 90,
+    resetMinutes: 60,
+    logger: false,
+    trustProxy: false,
+  };
+}
+
+function int(value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= min ? n : fallback;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'sim', 'on'].includes(value.trim().toLowerCase());
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Settings from LUMORA_* environment variables (documented in server/README.md). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings();
+  const smtpUrl = text(env.LUMORA_SMTP_URL, '');
+  return {
+    port: int(env.LUMORA_PORT, d.port),
+    host: text(env.LUMORA_HOST, d.host),
+    dataDir: path.resolve(text(env.LUMORA_DATA_DIR, d.dataDir)),
+    database: text(env.LUMORA_DATABASE, d.database),
+    publicUrl: text(env.LUMORA_PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
+    webRoot: path.resolve(text(env.LUMORA_WEB_ROOT, d.webRoot)),
+    seed: bool(env.LUMORA_SEED, d.seed),
+    generateImages: bool(env.LUMORA_IMAGES, d.generateImages),
+    demoEmail: text(env.LUMORA_DEMO_EMAIL, d.demoEmail),
+    demoPassword: text(env.LUMORA_DEMO_PASSWORD, d.demoPassword),
+    demoName: text(env.LUMORA_DEMO_NAME, d.demoName),
+    smtpUrl,
+    mailFrom: text(env.LUMORA_MAIL_FROM, d.mailFrom),
+    // The outbox page shows every mail sent, reset links included: on by default only without SMTP.
+    outboxPage: bool(env.LUMORA_OUTBOX_PAGE, smtpUrl === ''),
+    googleClientId: text(env.LUMORA_GOOGLE_CLIENT_ID, d.googleClientId),
+    googleJwksUrl: text(env.LUMORA_GOOGLE_JWKS_URL, d.googleJwksUrl),
+    facebookAppId: text(env.LUMORA_FACEBOOK_APP_ID, d.facebookAppId),
+    facebookAppSecret: text(env.LUMORA_FACEBOOK_APP_SECRET, d.facebookAppSecret),
+    facebookDebugTokenUrl: text(env.LUMORA_FACEBOOK_DEBUG_TOKEN_URL, d.facebookDebugTokenUrl),
+    facebookMeUrl: text(env.LUMORA_FACEBOOK_ME_URL, d.facebookMeUrl),
+    rateLimits: {
+      windowMs: int(env.LUMORA_RATE_WINDOW_MS, d.rateLimits.windowMs, 1),
+      login: int(env.LUMORA_RATE_LOGIN, d.rateLimits.login, 1),
+      register: int(env.LUMORA_RATE_REGISTER, d.rateLimits.register, 1),
+      recovery: int(env.LUMORA_RATE_RECOVERY, d.rateLimits.recovery, 1),
+      email: int(env.LUMORA_RATE_EMAIL, d.rateLimits.email, 1),
+    },
+    sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
+    resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),
+    logger: bool(env.LUMORA_LOG, d.logger),
+    trustProxy: bool(env.LUMORA_TRUST_PROXY, d.trustProxy),
+  };
+}
