@@ -1,0 +1,107 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { distanceText, metresBetween } from '../src/distance.ts';
+import { failure, get, newUser, post, testServer } from './helpers.ts';
+
+const app = await testServer();
+const search = async (nome: string) => {
+  const r = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome });
+  assert.equal(r.body.success, true, `${nome}: ${r.body.mensagem}`);
+  return r.body.anunciantes.map((a: any) => a.nome) as string[];
+};
+
+test('distance texts', () => {
+  const table: [number, string][] = [
+    [0, '10 m'], [4, '10 m'], [14, '10 m'], [15, '20 m'], [850, '850 m'], [994, '990 m'], [995, '1,0 km'],
+    [1000, '1,0 km'], [2340, '2,3 km'], [2350, '2,4 km'], [12_345, '12,3 km'], [99_949, '99,9 km'],
+    [99_950, '100 km'], [350_400, '350 km'], [1_234_567, '1.235 km'], [-1, ''], [Number.NaN, ''],
+  ];
+  for (const [m, text] of table) assert.equal(distanceText(m), text, `${m} m`);
+  // São Paulo to Rio de Janeiro, about 357 km.
+  const d = metresBetween(-23.55052, -46.633308, -22.906847, -43.172897);
+  assert.ok(Math.abs(d - 357_000) < 5000, String(d));
+});
+
+test('name search ignores case and accents and reads symbols literally', async () => {
+  const cases: [string, string[]][] = [
+    ['confeitaria sao joao', ['Confeitaria São João']],
+    ['CONFEITARIA SÃO JOÃO', ['Confeitaria São João']],
+    ['doçuras', ['Doçuras da Conceição']],
+    ['docuras da conceicao', ['Doçuras da Conceição']],
+    ['Mel & Cia', ['Pão de Mel & Cia']],
+    ['&', []], // checked below: many names hold it
+    ['#1', ['Foto Click #1']],
+    ['100%', ['100% Festa Animação']],
+    ['%', ['100% Festa Animação']],
+    ['_', []],
+    ["d'ávila", ["D'Ávila Cerimonial"]],
+    ['"', []],
+    ['a=b', []],
+    ["' OR 1=1 --", []],
+    ['"; DROP TABLE anunciantes; --', []],
+  ];
+  for (const [text, expected] of cases) {
+    const found = await search(text);
+    if (text === '&') {
+      assert.ok(found.length >= 8 && found.every((n) => n.includes('&')), found.join(', '));
+      continue;
+    }
+    assert.deepEqual(found, expected, text);
+  }
+  assert.ok((await search('festa')).length > 3);
+  failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '1', nome: '   ' }));
+});
+
+test('listings filter by region, category and sub-category, nearest first when the position is known', async () => {
+  const list = async (q: Record<string, string>) => (await get(app, 'anunciante.php', { metodo: 'listadvertiser', idUsuario: '0', ...q })).body;
+  const all = await list({ regiao: '1', categoria: '1' });
+  assert.equal(all.success, true);
+  assert.ok(all.anunciantes.length >= 2);
+  assert.ok(all.anunciantes.every((a: any) => a.cidade === 'São Paulo' && a.icone === 'icon-buffet' && a.distancia === ''));
+  const names = all.anunciantes.map((a: any) => a.nome);
+  assert.deepEqual(names, [...names].sort((a: string, b: string) => a.localeCompare(b, 'pt-BR')), 'by name without a position');
+
+  const near = await list({ regiao: '1', categoria: '1', latitude: '-23.55052', longitude: '-46.633308' });
+  const metres = near.anunciantes.map((a: any) => metresBetween(-23.55052, -46.633308, Number(a.latitude), Number(a.longitude)));
+  assert.deepEqual(metres, [...metres].sort((a, b) => a - b));
+  assert.ok(near.anunciantes.every((a: any) => /^\d+ m$|^\d+,\d km$|^[\d.]+ km$/.test(a.distancia)));
+
+  const sub = await list({ regiao: '1', categoria: '1', idSubcategoria: '3' });
+  assert.ok(sub.anunciantes.every((a: any) => a.iconeSubcategoria === 'icon-bolo'));
+  assert.deepEqual((await list({ regiao: '1', categoria: '1', idSubcategoria: '0' })).anunciantes.length, all.anunciantes.length);
+
+  const bad = await list({ regiao: '1', categoria: '1', latitude: 'abc', longitude: '-46.6' });
+  assert.equal(bad.success, true);
+  assert.ok(bad.anunciantes.every((a: any) => a.distancia === ''), 'a bad position is no position');
+  for (const q of [{ categoria: '1' }, { regiao: '1' }, { regiao: '1 OR 1=1', categoria: '1' }, { regiao: '-1', categoria: '1' }, { regiao: '1', categoria: '1', idSubcategoria: 'x' }]) {
+    failure({ status: 200, body: await list(q) });
+  }
+});
+
+test('a user’s texts are stored and returned as typed, SQL and markup included', async () => {
+  const hostile = `Robert'); DROP TABLE usuarios;-- <script>alert(1)</script> & ção`;
+  const u = await newUser(app, hostile);
+  const r = await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: u.id }, u.token);
+  assert.equal(r.body.usuario.nome, hostile);
+  assert.ok(app.lumora.store.listRegions().length > 0);
+});
+
+test('sendemail delivers only to suppliers, with the sender as reply-to', async () => {
+  const send = (to: string, extra: [string, string][] = []) => post(app, 'anunciante.php', [
+    ['metodo', 'sendemail'], ['nome', 'Lia\r\nBcc: x@y.com'], ['emailAnunciante', to], ['email', 'lia@exemplo.com.br'],
+    ['assunto', 'Orçamento\nBcc: vitima@exemplo.com'], ['mensagem', 'Olá, quero um orçamento.'], ...extra,
+  ]);
+  const ok = await send('CONTATO@buffetencanto.com.br');
+  assert.deepEqual(ok.body, { success: true, mensagem: 'E-mail enviado com sucesso!' });
+  const [mail] = await app.lumora.mailer.outbox();
+  assert.equal(mail!.to, 'CONTATO@buffetencanto.com.br');
+  assert.match(mail!.replyTo, /lia@exemplo\.com\.br/);
+  assert.equal(mail!.subject, '[Lumora] Orçamento Bcc: vitima@exemplo.com');
+  assert.match(mail!.text, /Olá, quero um orçamento\./);
+
+  failure(await send('qualquer@exemplo.com'), 'Este fornecedor não recebe e-mails pelo aplicativo.');
+  failure(await send(''), 'Este fornecedor não recebe e-mails pelo aplicativo.');
+  failure(await post(app, 'anunciante.php', [['metodo', 'sendemail'], ['nome', 'Lia'], ['emailAnunciante', 'contato@buffetencanto.com.br'], ['email', 'não é e-mail'], ['assunto', 'Oi'], ['mensagem', 'Oi']]));
+  failure(await post(app, 'anunciante.php', [['metodo', 'sendemail'], ['nome', 'Lia'], ['emailAnunciante', 'contato@buffetencanto.com.br'], ['email', 'lia@exemplo.com.br'], ['assunto', 'Oi'], ['mensagem', 'x'.repeat(5001)]]));
+  assert.equal((await app.lumora.mailer.outbox()).length, 1);
+});
