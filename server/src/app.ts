@@ -65,17 +65,31 @@ function firstValues(source: unknown): Params {
   return out;
 }
 
+const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE', 'FST_ERR_CTP_BODY_TOO_LARGE']);
+
 async function readForm(req: FastifyRequest): Promise<Params> {
   const out: Params = Object.create(null) as Params;
-  for await (const part of req.parts({ limits: MULTIPART_LIMITS })) {
-    if (part.type === 'file') {
-      part.file.resume();
-      throw new ApiError(MSG.filesRefused);
+  try {
+    for await (const part of req.parts({ limits: MULTIPART_LIMITS })) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new ApiError(MSG.filesRefused);
+      }
+      if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(MSG.formTooLarge);
+      if (!(part.fieldname in out)) out[part.fieldname] = String(part.value ?? '');
     }
-    if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(MSG.formTooLarge);
-    if (!(part.fieldname in out)) out[part.fieldname] = String(part.value ?? '');
+  } catch (err) {
+    if (err instanceof ApiError || LIMIT_CODES.has((err as { code?: string }).code ?? '')) throw err;
+    // A broken body (cut short, bad boundary): the sender's fault, not ours.
+    throw new ApiError(MSG.badForm);
   }
   return out;
+}
+
+function postParams(req: FastifyRequest): Promise<Params> | Params {
+  if (req.isMultipart()) return readForm(req);
+  if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) return firstValues(req.body);
+  throw new ApiError(MSG.badForm);
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<LumoraServer> {
@@ -155,9 +169,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
         },
       },
       preValidation: async (req) => {
-        const params = req.method === 'POST'
-          ? (req.isMultipart() ? await readForm(req) : firstValues(req.body))
-          : firstValues(req.query);
+        const params = req.method === 'POST' ? await postParams(req) : firstValues(req.query);
         req.lumoraParams = params;
         const metodo = file === 'regiao.php' ? '' : (params.metodo ?? '');
         const op = Object.hasOwn(endpoint, metodo) ? endpoint[metodo] : undefined;

@@ -73,7 +73,7 @@ test('listings filter by region, category and sub-category, nearest first when t
   const bad = await list({ regiao: '1', categoria: '1', latitude: 'abc', longitude: '-46.6' });
   assert.equal(bad.success, true);
   assert.ok(bad.anunciantes.every((a: any) => a.distancia === ''), 'a bad position is no position');
-  for (const q of [{ categoria: '1' }, { regiao: '1' }, { regiao: '1 OR 1=1', categoria: '1' }, { regiao: '-1', categoria: '1' }, { regiao: '1', categoria: '1', idSubcategoria: 'x' }]) {
+  for (const q of <Record<string, string>[]>[{ categoria: '1' }, { regiao: '1' }, { regiao: '1 OR 1=1', categoria: '1' }, { regiao: '-1', categoria: '1' }, { regiao: '1', categoria: '1', idSubcategoria: 'x' }]) {
     failure({ status: 200, body: await list(q) });
   }
 });

@@ -97,8 +97,8 @@ function sameOriginPath(req: FastifyRequest, raw: string): string | undefined {
     return undefined;
   }
   const own = new URL(base);
-  // The host decides: the app may name this server by another scheme than the request used.
-  if (url.host !== own.host || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
+  // The host name decides: behind a proxy the app may name this server by another scheme or port.
+  if (url.hostname !== own.hostname || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
   return url.pathname;
 }
 
