@@ -10,23 +10,25 @@ export abstract class SecureStore {
 
 @Injectable()
 export class CapacitorSecureStore extends SecureStore {
-  private plugin() {
-    return import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // Wrapped: a plugin proxy answers every property, `then` included, so it must not be resolved directly.
+  private async plugin() {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return { storage: SecureStorage };
   }
 
   async get(key: string): Promise<string | undefined> {
-    const storage = await this.plugin();
+    const { storage } = await this.plugin();
     const value = await storage.getItem(key);
     return value ? value : undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
-    const storage = await this.plugin();
+    const { storage } = await this.plugin();
     await storage.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    const storage = await this.plugin();
+    const { storage } = await this.plugin();
     await storage.removeItem(key);
   }
 }
