@@ -1,0 +1,73 @@
+// The reference server as a process, on the port the "www-server" build talks to, with a fresh database.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export async function startServer(extraEnv = {}) {
+  const port = Number(process.env.E2E_SERVER_PORT || 48112);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
+    cwd: path.join(repo, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      LUMORA_PORT: String(port),
+      LUMORA_HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LUMORA_WEB_ROOT: path.join(repo, 'e2e/artifacts/www-server/browser'),
+      LUMORA_OUTBOX_PAGE: 'true',
+      LUMORA_RATE_LOGIN: '1000',
+      LUMORA_RATE_REGISTER: '1000',
+      LUMORA_RATE_RECOVERY: '1000',
+      LUMORA_RATE_EMAIL: '1000',
+      ...extraEnv,
+    },
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${origin}/sistema/health`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error(`server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    origin,
+    dataDir,
+    output: () => output,
+    /** Mails written to the outbox, oldest first, as parsed JSON. */
+    outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      let files = [];
+      try {
+        files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
+      } catch {
+        return [];
+      }
+      return files.map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')));
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
