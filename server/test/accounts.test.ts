@@ -33,9 +33,8 @@ test('sign-in gives a session and tells whether the interests are still missing'
     ['short phone', [['telefone', '(11) 345-6789'], ['interesses[0]', 'Outros']], 'Informe um telefone válido, com DDD.'],
     ['no interest', [['telefone', '11987654321']], 'Selecione pelo menos um interesse.'],
   ];
-  for (const [what, fields, msg] of cases) {
+  for (const [, fields, msg] of cases) {
     failure(await post(app, 'usuario-app.php', [['metodo', 'interessesUser'], ['idUsuario', s.id], ...fields], s.token), msg);
-    void what;
   }
   for (const [email, senha] of [[DEMO.email, 'errada'], ['ninguem@exemplo.com', DEMO.senha], [DEMO.email.toUpperCase(), 'festa2024x']]) {
     failure(await post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', email!], ['senha', senha!]]), 'E-mail ou senha incorretos.');

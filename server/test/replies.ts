@@ -1,6 +1,6 @@
 import type { LumoraServer } from '../src/app.ts';
 import type { SocialVerifier } from '../src/auth/social.ts';
-import { get, post, signIn } from './helpers.ts';
+import { get, post } from './helpers.ts';
 
 export const SOCIAL_TOKEN = 'token-google-de-teste-1234567890';
 
@@ -61,6 +61,5 @@ export async function collectReplies(app: LumoraServer): Promise<Record<string, 
 
   out['usuario-app-logout'] = (await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', me.id]], me.token)).body;
   out['failure'] = (await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: me.id })).body;
-  void signIn;
   return out;
 }
