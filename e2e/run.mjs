@@ -22,15 +22,16 @@ function build(port, out) {
   }
 }
 
-mkdirSync(path.join(here, 'artifacts'), { recursive: true });
+const artifacts = process.env.E2E_ARTIFACTS || path.join(here, 'artifacts');
+mkdirSync(artifacts, { recursive: true });
 if (!process.env.E2E_SKIP_BUILD) {
-  build(STANDIN_PORT, path.join(here, 'artifacts/www-standin'));
-  build(SERVER_PORT, path.join(here, 'artifacts/www-server'));
+  build(STANDIN_PORT, path.join(artifacts, 'www-standin'));
+  build(SERVER_PORT, path.join(artifacts, 'www-server'));
 }
 const files = process.argv.slice(2).length ? process.argv.slice(2) : ['tests/'];
 const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
   cwd: here,
   stdio: 'inherit',
-  env: { ...process.env, E2E_STANDIN_PORT: String(STANDIN_PORT), E2E_SERVER_PORT: String(SERVER_PORT) },
+  env: { ...process.env, E2E_ARTIFACTS: artifacts, E2E_STANDIN_PORT: String(STANDIN_PORT), E2E_SERVER_PORT: String(SERVER_PORT) },
 });
 process.exit(result.status ?? 1);

@@ -5,7 +5,10 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const ARTIFACTS = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'artifacts');
+export const ARTIFACTS = process.env.E2E_ARTIFACTS || path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'artifacts');
+/** The web builds made by run.mjs: one per server the app talks to. */
+export const WWW_STANDIN = path.join(ARTIFACTS, 'www-standin', 'browser');
+export const WWW_SERVER = path.join(ARTIFACTS, 'www-server', 'browser');
 
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WWW_SERVER } from './browser.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -19,7 +20,7 @@ export async function startServer(extraEnv = {}) {
       LUMORA_HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
       LUMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      LUMORA_WEB_ROOT: path.join(repo, 'e2e/artifacts/www-server/browser'),
+      LUMORA_WEB_ROOT: WWW_SERVER,
       LUMORA_OUTBOX_PAGE: 'true',
       LUMORA_RATE_LOGIN: '1000',
       LUMORA_RATE_REGISTER: '1000',

@@ -1,11 +1,8 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { launch, opened, phone, readStorage, screenshot, seedStorage } from '../lib/browser.mjs';
+import { WWW_STANDIN, launch, opened, phone, readStorage, screenshot, seedStorage } from '../lib/browser.mjs';
 import { startStandin } from '../lib/standin.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const REGIONS = {
   success: true,
   regioes: [
@@ -18,7 +15,7 @@ const REGIONS = {
 describe('app shell against a stand-in server', () => {
   let browser, standin;
   before(async () => {
-    standin = await startStandin({ www: path.join(here, '../artifacts/www-standin/browser'), port: Number(process.env.E2E_STANDIN_PORT) });
+    standin = await startStandin({ www: WWW_STANDIN, port: Number(process.env.E2E_STANDIN_PORT) });
     browser = await launch();
   });
   after(async () => {
