@@ -41,6 +41,14 @@ export class HomePage implements OnInit {
   readonly item = signal<Region>({});
   idUser?: unknown;
 
+  /** The four areas, in two rows of two. */
+  readonly tiles = [
+    { label: 'Favoritos', icon: 'icon-like', open: () => this.onFavoritos() },
+    { label: 'Fornecedores', icon: 'icon-puzzle-piece-plugin', open: () => this.onFornecedores() },
+    { label: 'Novidades', icon: 'icon-newspaper', open: () => this.onNovidades() },
+    { label: 'Sobre', icon: 'icon-info-sign', open: () => this.onSobre() },
+  ];
+
   constructor() {
     void this.platform.ready().then(() => {
       if (!this.platform.isDevice()) return;
