@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flush } from '../testing/fakes';
+import { IonicLoadingIndicator } from './loading-indicator';
+import { Navigation } from './navigation';
+
+/** An ion-loading stand-in: presenting and dismissing take a tick, like the real animations. */
+class FakeLoadingElement {
+  presented = false;
+  dismissed = false;
+  private resolveDismiss!: () => void;
+  private readonly didDismiss = new Promise<void>((r) => (this.resolveDismiss = r));
+  async present(): Promise<void> {
+    await flush(1);
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    if (!this.presented || this.dismissed) return false;
+    this.dismissed = true;
+    this.resolveDismiss();
+    return true;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss;
+  }
+}
+
+describe('IonicLoadingIndicator', () => {
+  let elements: FakeLoadingElement[];
+  let indicator: IonicLoadingIndicator;
+  let navigation: Navigation;
+
+  beforeEach(() => {
+    elements = [];
+    TestBed.configureTestingModule({
+      providers: [
+        IonicLoadingIndicator,
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => {
+              await flush(1);
+              const el = new FakeLoadingElement();
+              elements.push(el);
+              return el;
+            },
+          },
+        },
+      ],
+    });
+    indicator = TestBed.inject(IonicLoadingIndicator);
+    navigation = TestBed.inject(Navigation);
+  });
+
+  it('a dismiss that comes before the present has finished still closes it', async () => {
+    const handle = indicator.create();
+    const presenting = handle.present();
+    void handle.dismiss();
+    await presenting;
+    await flush();
+    expect(handle.isClosed).toBe(true);
+    expect(elements[0].presented && !elements[0].dismissed).toBe(false);
+  });
+
+  it('reports a close that came from elsewhere (the back button)', async () => {
+    const handle = indicator.create();
+    let reported = false;
+    void handle.closed.then(() => (reported = true));
+    await handle.present();
+    await elements[0].dismiss();
+    await flush();
+    expect(reported).toBe(true);
+    expect(handle.isClosed).toBe(true);
+  });
+
+  it('closes on a change of screen only when asked to', async () => {
+    const watching = indicator.create({ closeOnScreenChange: true });
+    const staying = indicator.create();
+    await watching.present();
+    await staying.present();
+    navigation.notifyChange();
+    await flush();
+    expect(watching.isClosed).toBe(true);
+    expect(staying.isClosed).toBe(false);
+    await staying.dismiss();
+    expect(elements.every((e) => e.dismissed)).toBe(true);
+  });
+});
