@@ -6,7 +6,7 @@ import {
   modalController,
   popoverController,
   toastController,
-} from '@ionic/core';
+} from '@ionic/core/components';
 
 export interface OpenOverlay {
   dismiss(): Promise<boolean>;
