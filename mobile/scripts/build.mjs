@@ -31,7 +31,9 @@ const settings = Object.fromEntries(
     termsUrl: env.LUMORA_TERMS_URL,
     trackerId: env.LUMORA_TRACKER_ID,
     googleWebClientId: env.LUMORA_GOOGLE_WEB_CLIENT_ID,
+    googleIosClientId: env.LUMORA_GOOGLE_IOS_CLIENT_ID,
     facebookAppId: env.LUMORA_FACEBOOK_APP_ID,
+    facebookClientToken: env.LUMORA_FACEBOOK_CLIENT_TOKEN,
   }).filter(([, v]) => v !== undefined && v !== ''),
 );
 

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { AnalyticsTracker, LogAnalyticsTracker } from '../platform/analytics-tracker';
 import { AppLauncher, CapacitorAppLauncher } from '../platform/app-launcher';
 import { CapacitorDeviceFiles, DeviceFiles } from '../platform/device-files';
@@ -9,10 +9,12 @@ import { IonicLoadingIndicator, LoadingIndicator } from '../platform/loading-ind
 import { CapacitorNetworkState, NetworkState } from '../platform/network-state';
 import { IonicOverlayStack, OverlayStack } from '../platform/overlay-stack';
 import { CapacitorSecureStore, SecureStore } from '../platform/secure-store';
+import { SocialSignIn } from '../platform/social-sign-in';
+import { CapgoSocialSignIn, completeSocialRedirect } from '../platform/capgo-social-sign-in';
 import { CapacitorSqliteDatabase, SqliteDatabase } from '../platform/sqlite-database';
 
 /** Each device facility behind its abstract class; tests swap in the fakes of testing/. */
-export const platformProviders: Provider[] = [
+export const platformProviders: (Provider | EnvironmentProviders)[] = [
   { provide: DevicePlatform, useClass: CapacitorDevicePlatform },
   { provide: NetworkState, useClass: CapacitorNetworkState },
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
@@ -24,4 +26,7 @@ export const platformProviders: Provider[] = [
   { provide: AnalyticsTracker, useClass: LogAnalyticsTracker },
   { provide: LoadingIndicator, useClass: IonicLoadingIndicator },
   { provide: OverlayStack, useClass: IonicOverlayStack },
+  { provide: SocialSignIn, useClass: CapgoSocialSignIn },
+  // A browser's Google dialog comes back to this address; that window hands over the tokens and closes.
+  provideAppInitializer(completeSocialRedirect),
 ];

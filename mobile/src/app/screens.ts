@@ -6,10 +6,12 @@ const placeholder = () => import('../shell/placeholder/placeholder-page').then((
 export const SCREENS: Record<string, ScreenLoader> = {
   'page-home': () => import('../shell/home/home-page').then((m) => m.HomePage),
   'page-about': () => import('../shell/about/about-page').then((m) => m.AboutPage),
+  'page-login': () => import('../accounts/login/login-page').then((m) => m.LoginPage),
+  'page-login-register': () => import('../accounts/login-register/login-register-page').then((m) => m.LoginRegisterPage),
+  'page-login-recover': () => import('../accounts/login-recover/login-recover-page').then((m) => m.LoginRecoverPage),
+  'page-preferences': () => import('../accounts/preferences/preferences-page').then((m) => m.PreferencesPage),
+  'page-user': () => import('../accounts/user/user-page').then((m) => m.UserPage),
   // Screens of areas still being built: each shows a plain notice until its area lands.
-  'page-login': placeholder,
-  'page-preferences': placeholder,
-  'page-user': placeholder,
   'page-favorite-list': placeholder,
   'page-advertiser-category': placeholder,
   'page-news-category': placeholder,

@@ -11,7 +11,11 @@ export interface BuildSettings {
   termsUrl: string;
   trackerId: string;
   googleWebClientId: string;
+  /** Google sign-in on iOS: the iOS client id of the same Google project. */
+  googleIosClientId: string;
   facebookAppId: string;
+  /** Facebook's client token of the app (public, shipped in every app). */
+  facebookClientToken: string;
 }
 
 declare const LUMORA_BUILD: Partial<BuildSettings> | null;
@@ -41,7 +45,9 @@ function resolveBuild(): BuildSettings {
     termsUrl: given.termsUrl || `${origin}/termosdeuso.pdf`,
     trackerId: given.trackerId || 'UA-00000000-0',
     googleWebClientId: given.googleWebClientId || '000000000000-lumora.apps.googleusercontent.com',
+    googleIosClientId: given.googleIosClientId || '000000000000-lumora-ios.apps.googleusercontent.com',
     facebookAppId: given.facebookAppId || '000000000000000',
+    facebookClientToken: given.facebookClientToken || '00000000000000000000000000000000',
   };
 }
 

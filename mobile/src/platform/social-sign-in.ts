@@ -15,8 +15,8 @@ export interface GoogleAccount {
 /** Facebook and Google sign-in dialogs. */
 export abstract class SocialSignIn {
   abstract facebookLogin(permissions: string[]): Promise<FacebookSession>;
-  /** Graph query of the signed-in user's profile, e.g. "me?fields=id,name,email,gender". */
-  abstract facebookGraph(query: string, session: FacebookSession): Promise<Record<string, unknown>>;
+  /** One Graph query of the signed-in user, e.g. "/123?fields=id,name,gender,email". */
+  abstract facebookGraph(path: string, session: FacebookSession): Promise<Record<string, unknown>>;
   abstract facebookStatus(): Promise<'connected' | 'unknown'>;
   abstract facebookLogout(): Promise<void>;
   abstract googleSignIn(): Promise<GoogleAccount>;

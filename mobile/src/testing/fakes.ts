@@ -227,28 +227,42 @@ export class FakeDeviceLocation extends DeviceLocation {
 }
 
 export class FakeSocialSignIn extends SocialSignIn {
+  /** undefined: the dialog is cancelled. */
   facebook?: FacebookSession = { accessToken: 'fb-token', userID: 'fb-1' };
-  graph: Record<string, unknown> = { id: 'fb-1', name: 'Ana Souza', email: 'ana@example.com', gender: 'female' };
+  /** undefined: the Graph query fails. */
+  graph?: Record<string, unknown> = { id: 'fb-1', name: 'Ana Souza', email: 'ana@example.com', gender: 'female' };
   google?: GoogleAccount = { idToken: 'g-id-token', userId: 'g-1', email: 'ana@example.com', displayName: 'Ana Souza' };
-  async facebookLogin(): Promise<FacebookSession> {
+  readonly calls: string[] = [];
+  async facebookLogin(permissions: string[]): Promise<FacebookSession> {
+    this.calls.push(`facebookLogin ${permissions.join(',')}`);
     if (!this.facebook) throw new Error('cancelled');
     return this.facebook;
   }
-  async facebookGraph(): Promise<Record<string, unknown>> {
+  async facebookGraph(path: string): Promise<Record<string, unknown>> {
+    this.calls.push(`facebookGraph ${path}`);
+    if (!this.graph) throw new Error('graph failed');
     return this.graph;
   }
   async facebookStatus(): Promise<'connected' | 'unknown'> {
+    this.calls.push('facebookStatus');
     return this.facebook ? 'connected' : 'unknown';
   }
-  async facebookLogout(): Promise<void> {}
+  async facebookLogout(): Promise<void> {
+    this.calls.push('facebookLogout');
+  }
   async googleSignIn(): Promise<GoogleAccount> {
+    this.calls.push('googleSignIn');
     if (!this.google) throw new Error('cancelled');
     return this.google;
   }
   async googleSilentSignIn(): Promise<GoogleAccount> {
-    return this.googleSignIn();
+    this.calls.push('googleSilentSignIn');
+    if (!this.google) throw new Error('not signed in');
+    return this.google;
   }
-  async googleLogout(): Promise<void> {}
+  async googleLogout(): Promise<void> {
+    this.calls.push('googleLogout');
+  }
 }
 
 export class FakeOverlayStack extends OverlayStack {

@@ -3,17 +3,16 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader,
 import { AboutContacts, AppGlobal } from '../../app/app-global';
 import { PhoneFormatPipe } from '../../core/phone-format-pipe';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
-import { Navigation } from '../../platform/navigation';
+import { ProfileButtonDirective } from '../../accounts/profile-button-directive';
 
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, IonContent, IonFooter, PhoneFormatPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, IonContent, IonFooter, PhoneFormatPipe, ProfileButtonDirective],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
 })
 export class AboutPage {
   private readonly appGlobal = inject(AppGlobal);
-  private readonly navigation = inject(Navigation);
   protected readonly utilContactProvider = inject(UtilContactProvider);
 
   readonly globals: AboutContacts = this.appGlobal.get<AboutContacts>('about');
@@ -22,7 +21,4 @@ export class AboutPage {
     this.utilContactProvider.onEmail(ContactKind.about);
   }
 
-  onProfile(): void {
-    void this.navigation.push('page-user');
-  }
 }

@@ -17,12 +17,13 @@ import { RegionRecord, ServerRegionProvider } from '../../core/server-region-pro
 import { SessionProvider } from '../../core/session-provider';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
+import { ProfileButtonDirective } from '../../accounts/profile-button-directive';
 
 type Region = Partial<RegionRecord>;
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSelect, IonSelectOption],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSelect, IonSelectOption, ProfileButtonDirective],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -129,9 +130,6 @@ export class HomePage implements OnInit {
     void this.navigation.push('page-about');
   }
 
-  onProfile(): void {
-    void this.navigation.push('page-user');
-  }
 
   async onExit(): Promise<void> {
     const alert = await this.alerts.create({

@@ -1,0 +1,77 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { ScreenViews } from '../../core/screen-views';
+import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
+import { UtilToastProvider } from '../../core/util-toast-provider';
+import { DevicePlatform } from '../../platform/device-platform';
+import { Navigation } from '../../platform/navigation';
+import { AppValidators } from '../app-validators';
+import { ServerUserProvider } from '../server-user-provider';
+
+@Component({
+  selector: 'page-login-recover',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  templateUrl: './login-recover-page.html',
+  styleUrls: ['../account-screen.scss'],
+})
+export class LoginRecoverPage {
+  private readonly serverUserProvider = inject(ServerUserProvider);
+  private readonly utilContactProvider = inject(UtilContactProvider);
+  private readonly utilToastProvider = inject(UtilToastProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(DevicePlatform);
+  private readonly screenViews = inject(ScreenViews);
+  private readonly alerts = inject(AlertController);
+
+  readonly isIos = this.platform.is('ios');
+  email = '';
+  readonly recoveryForm = new FormGroup({
+    inputEmail: new FormControl('', { nonNullable: true, validators: [Validators.required, AppValidators.emailValidator] }),
+  });
+  readonly request = signal(false);
+
+  constructor() {
+    void this.platform.ready().then(() => this.screenViews.record('Esqueci a senha'));
+  }
+
+  marked(): boolean {
+    return this.request() && this.recoveryForm.controls.inputEmail.invalid;
+  }
+
+  onRecovery(): Promise<void> {
+    this.request.set(true);
+    this.email = this.recoveryForm.controls.inputEmail.value;
+    if (this.recoveryForm.invalid) {
+      this.utilToastProvider.toast('E-mail inválido!');
+      return Promise.resolve();
+    }
+    return this.serverUserProvider.loginRecovery(this.email).then(
+      (mensagem) => this.done(mensagem),
+      (message) => {
+        if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
+      },
+    );
+  }
+
+  /** The alert belongs to the app, not to this screen: it stays over the login screen until "Ok". */
+  private async done(mensagem: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sucesso',
+      subHeader: mensagem,
+      buttons: ['Ok'],
+      backdropDismiss: false,
+      cssClass: 'lumora-alert',
+    });
+    await alert.present();
+    await this.navigation.pop();
+  }
+
+  onEmail(): void {
+    this.utilContactProvider.onEmail(ContactKind.recover);
+  }
+
+  onBack(): void {
+    void this.navigation.pop();
+  }
+}

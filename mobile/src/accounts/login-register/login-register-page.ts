@@ -1,0 +1,79 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { ScreenViews } from '../../core/screen-views';
+import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
+import { UtilToastProvider } from '../../core/util-toast-provider';
+import { DevicePlatform } from '../../platform/device-platform';
+import { Navigation } from '../../platform/navigation';
+import { AppValidators } from '../app-validators';
+import { ServerUserProvider } from '../server-user-provider';
+
+/** This screen shows its validation and failure messages briefly. */
+const SHORT = 2000;
+
+@Component({
+  selector: 'page-login-register',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  templateUrl: './login-register-page.html',
+  styleUrls: ['../account-screen.scss'],
+})
+export class LoginRegisterPage {
+  private readonly serverUserProvider = inject(ServerUserProvider);
+  private readonly utilContactProvider = inject(UtilContactProvider);
+  private readonly utilToastProvider = inject(UtilToastProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(DevicePlatform);
+  private readonly screenViews = inject(ScreenViews);
+
+  readonly isIos = this.platform.is('ios');
+  readonly user = { name: '', email: '', password: '', confirm: '' };
+  readonly registerForm = new FormGroup({
+    inputName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    inputEmail: new FormControl('', { nonNullable: true, validators: [Validators.required, AppValidators.emailValidator] }),
+    inputPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    inputConfirm: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly request = signal(false);
+
+  constructor() {
+    void this.platform.ready().then(() => this.screenViews.record('Cadastrar-se'));
+  }
+
+  marked(field: keyof LoginRegisterPage['registerForm']['controls']): boolean {
+    return this.request() && this.registerForm.controls[field].invalid;
+  }
+
+  /** The form is checked before the passwords are compared. */
+  onRegister(): Promise<void> {
+    this.request.set(true);
+    const f = this.registerForm.controls;
+    Object.assign(this.user, { name: f.inputName.value, email: f.inputEmail.value, password: f.inputPassword.value, confirm: f.inputConfirm.value });
+    if (this.registerForm.invalid) {
+      this.utilToastProvider.toast('Verifique as informações!', SHORT);
+      return Promise.resolve();
+    }
+    if (this.user.password !== this.user.confirm) {
+      this.utilToastProvider.toast('Confirmação de senha incorreta!', SHORT);
+      return Promise.resolve();
+    }
+    return this.serverUserProvider.setUser({ name: this.user.name, email: this.user.email, password: this.user.password }).then(
+      (reply) => {
+        const mensagem = typeof reply.mensagem === 'string' && reply.mensagem ? reply.mensagem : 'Cadastro realizado com sucesso!';
+        this.utilToastProvider.toast(mensagem, 4000);
+        void this.navigation.pop();
+      },
+      (message) => {
+        if (typeof message === 'string' && message) this.utilToastProvider.toast(message, SHORT);
+      },
+    );
+  }
+
+  onEmail(): void {
+    this.utilContactProvider.onEmail(ContactKind.register);
+  }
+
+  onBack(): void {
+    void this.navigation.pop();
+  }
+}

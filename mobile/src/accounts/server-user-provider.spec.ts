@@ -1,0 +1,337 @@
+import { TestBed } from '@angular/core/testing';
+import { TestRequest } from '@angular/common/http/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
+import { flush } from '../testing/fakes';
+import { MSG_UNEXPECTED } from '../core/server-request';
+import {
+  MSG_FACEBOOK_FAILED,
+  MSG_GET_USER_FAILED,
+  MSG_GOOGLE_FAILED,
+  MSG_LOGIN_FAILED,
+  MSG_NO_USER,
+  MSG_PREFERENCES_FAILED,
+  MSG_RECOVERY_FAILED,
+  MSG_SAVE_USER_FAILED,
+  ServerUserProvider,
+  UserForm,
+} from './server-user-provider';
+import accessValidate from '../../../contract/fixtures/usuario-app-accessValidate.json';
+import saveUserSocial from '../../../contract/fixtures/usuario-app-saveUser-social.json';
+import saveUserRegister from '../../../contract/fixtures/usuario-app-saveUser-register.json';
+import userReply from '../../../contract/fixtures/usuario-app-user.json';
+import recoveryReply from '../../../contract/fixtures/usuario-app-recovery.json';
+import interestsReply from '../../../contract/fixtures/usuario-app-interessesUser.json';
+import failureReply from '../../../contract/fixtures/failure.json';
+
+const URL = `${TEST_API}web-api/usuario-app.php`;
+const OFFLINE = 'Verifique a conexão com a internet!';
+
+function fields(req: TestRequest): [string, string][] {
+  return [...(req.request.body as FormData).entries()].map(([k, v]) => [k, String(v)]);
+}
+
+describe('ServerUserProvider', () => {
+  let t: TestContext;
+  let users: ServerUserProvider;
+
+  beforeEach(() => {
+    t = setupTestBed();
+    users = TestBed.inject(ServerUserProvider);
+  });
+  afterEach(() => t.http.verify());
+
+  /** Runs the call until its request is out, answers it, and lets the result settle. */
+  async function answer<T>(call: () => Promise<T>, reply: unknown | 'error' | 'not-json') {
+    const result = track(call());
+    await flush();
+    const req = t.http.expectOne((r) => r.url.startsWith(URL));
+    if (reply === 'error') req.flush('down', { status: 500, statusText: 'Erro' });
+    else req.flush(reply === 'not-json' ? '<html>' : JSON.stringify(reply));
+    await flush();
+    return { result, req };
+  }
+
+  describe('sign-in by e-mail', () => {
+    const access = { type: 'User', email: 'marina.souza@exemplo.com.br', password: 's3nha&=' };
+
+    it('posts accessValidate, e-mail and password in order; stores token and id, then resolves with id and flag', async () => {
+      const { result, req } = await answer(() => users.loginValidate(access), accessValidate);
+      expect(req.request.method).toBe('POST');
+      expect(fields(req)).toEqual([
+        ['metodo', 'accessValidate'],
+        ['email', 'marina.souza@exemplo.com.br'],
+        ['senha', 's3nha&='],
+      ]);
+      expect(result).toMatchObject({ status: 'resolved', value: { idUsuario: '2', interesses: true } });
+      expect(t.store.values.get('idUsuario')).toBe('2');
+      expect(t.secure.values.get('sessionToken')).toBe(accessValidate.token);
+      // One indicator for the whole sign-in, closed before the result.
+      expect(t.loading.handles).toHaveLength(1);
+      expect(t.loading.last!.isClosed).toBe(true);
+    });
+
+    it('takes the first user of the list whatever the others hold; a missing flag means home', async () => {
+      const reply = { success: true, usuario: [{ idUsuario: 7 }, { idUsuario: 8 }], token: 'tk' };
+      const { result } = await answer(() => users.loginValidate(access), reply);
+      expect(result.value).toEqual({ idUsuario: 7, interesses: false });
+      expect(t.store.values.get('idUsuario')).toBe(7);
+    });
+
+    it('a failing device store does not fail the sign-in', async () => {
+      t.store.failure = new Error('disco cheio');
+      const { result } = await answer(() => users.loginValidate(access), accessValidate);
+      expect(result.status).toBe('resolved');
+      expect(t.logs.info.flat()).toContain('DataStorageProvider/setAccess');
+    });
+
+    it.each([
+      ['a refusal', failureReply, failureReply.mensagem, 0],
+      ['a refusal without a message', { success: false }, MSG_UNEXPECTED, 0],
+      ['a success without a user list', { success: true, usuario: {} }, MSG_UNEXPECTED, 0],
+      ['an empty list', { success: true, usuario: [] }, MSG_UNEXPECTED, 0],
+      ['a server error', 'error', MSG_LOGIN_FAILED, 1],
+      ['a body that is not JSON', 'not-json', MSG_LOGIN_FAILED, 1],
+    ])('%s rejects with the right text, logs only transport failures and stores nothing', async (_l, reply, reason, logged) => {
+      const { result } = await answer(() => users.loginValidate(access), reply);
+      expect(result).toMatchObject({ status: 'rejected', reason });
+      expect(t.logs.error).toHaveLength(logged);
+      expect(t.store.values.has('idUsuario')).toBe(false);
+      expect(t.loading.last!.isClosed).toBe(true);
+    });
+
+    it.each(['User', 'Facebook', 'Google'])('offline, %s rejects at once: no indicator, no dialog, no request', async (type) => {
+      t.network.current = 'none';
+      let dialogs = 0;
+      t.social.facebookLogin = async () => (dialogs++, { accessToken: 'x', userID: 'y' });
+      t.social.googleSignIn = async () => (dialogs++, t.social.google!);
+      const result = track(users.loginValidate({ type }));
+      await flush();
+      expect(result).toMatchObject({ status: 'rejected', reason: OFFLINE });
+      expect(t.loading.handles).toHaveLength(0);
+      expect(dialogs).toBe(0);
+    });
+
+    it('the back button closing the indicator does not stop the sign-in', async () => {
+      const result = track(users.loginValidate(access));
+      await flush();
+      t.loading.last!.closeByUser();
+      t.http.expectOne(URL).flush(JSON.stringify(accessValidate));
+      await flush();
+      expect(result.value).toEqual({ idUsuario: '2', interesses: true });
+    });
+  });
+
+  describe('social sign-in', () => {
+    it('Facebook: the profile goes to saveUser as it is; the top-level id wins; one indicator stays open over the dialog', async () => {
+      let openDuringDialog = false;
+      const original = t.social.facebookLogin.bind(t.social);
+      t.social.facebookLogin = async (p: string[]) => {
+        openDuringDialog = t.loading.handles.length === 1 && !t.loading.last!.isClosed;
+        return original(p);
+      };
+      const reply = { ...saveUserSocial, idUsuario: '3', usuario: { ...saveUserSocial.usuario, idUsuario: '99' } };
+      const { result, req } = await answer(() => users.loginValidate({ type: 'Facebook' }), reply);
+      expect(openDuringDialog).toBe(true);
+      expect(fields(req)).toEqual([
+        ['metodo', 'saveUser'],
+        ['nome', 'Ana Souza'],
+        ['email', 'ana@example.com'],
+        ['genero', 'F'],
+        ['facebookAccessToken', 'fb-token'],
+        ['facebookUserID', 'fb-1'],
+      ]);
+      expect(result.value).toEqual({ idUsuario: '3', interesses: true });
+      expect(t.store.values.get('idUsuario')).toBe('3');
+      expect(t.secure.values.get('sessionToken')).toBe(saveUserSocial.token);
+      // The sign-in's indicator and the one of saveUser.
+      expect(t.loading.handles).toHaveLength(2);
+      expect(t.loading.handles.every((h) => h.isClosed)).toBe(true);
+    });
+
+    it('Google: sends the ID token and no gender; the id inside usuario serves when the top level has none', async () => {
+      const reply = { ...saveUserSocial, idUsuario: '' };
+      const { result, req } = await answer(() => users.loginValidate({ type: 'Google' }), reply);
+      expect(fields(req)).toEqual([
+        ['metodo', 'saveUser'],
+        ['nome', 'Ana Souza'],
+        ['email', 'ana@example.com'],
+        ['googleAccessToken', 'g-id-token'],
+        ['googleUserID', 'g-1'],
+      ]);
+      expect(result.value).toEqual({ idUsuario: '3', interesses: true });
+    });
+
+    it.each([
+      ['Facebook', MSG_FACEBOOK_FAILED],
+      ['Google', MSG_GOOGLE_FAILED],
+    ])('%s: a cancelled dialog rejects with its own text and sends nothing', async (type, reason) => {
+      t.social.facebook = undefined;
+      t.social.google = undefined;
+      const result = track(users.loginValidate({ type }));
+      await flush();
+      expect(result).toMatchObject({ status: 'rejected', reason });
+      expect(t.loading.last!.isClosed).toBe(true);
+    });
+
+    it.each([
+      ['a refusal passes on its message', failureReply, failureReply.mensagem],
+      ['a transport failure gives the saving text', 'error', MSG_SAVE_USER_FAILED],
+      ['a success without any id fails', { success: true, usuario: {} }, MSG_UNEXPECTED],
+    ])('%s', async (_l, reply, reason) => {
+      const { result } = await answer(() => users.loginValidate({ type: 'Google' }), reply);
+      expect(result).toMatchObject({ status: 'rejected', reason });
+      expect(t.store.values.has('idUsuario')).toBe(false);
+    });
+  });
+
+  describe('setUser', () => {
+    it.each<[string, UserForm, [string, string][]]>([
+      ['registration with empty optionals', { name: 'Ana', email: 'a@b.co', gender: '', password: '' }, [['metodo', 'saveUser'], ['nome', 'Ana'], ['email', 'a@b.co']]],
+      ['registration', { name: 'Ana', email: 'a@b.co', password: 'x1' }, [['metodo', 'saveUser'], ['nome', 'Ana'], ['email', 'a@b.co'], ['senha', 'x1']]],
+      [
+        'update with every field, in the fixed order',
+        {
+          facebookUserID: 'f1',
+          facebookAccessToken: 'ft',
+          googleUserID: 'g1',
+          googleAccessToken: 'gt',
+          newPassword: 'nova',
+          password: 'velha',
+          gender: 'O',
+          email: 'a@b.co',
+          name: 'Ana',
+          id: 12,
+        },
+        [
+          ['metodo', 'updateUser'],
+          ['idUsuario', '12'],
+          ['nome', 'Ana'],
+          ['email', 'a@b.co'],
+          ['genero', 'O'],
+          ['senha', 'velha'],
+          ['novaSenha', 'nova'],
+          ['googleAccessToken', 'gt'],
+          ['googleUserID', 'g1'],
+          ['facebookAccessToken', 'ft'],
+          ['facebookUserID', 'f1'],
+        ],
+      ],
+    ])('%s', async (_l, form, expected) => {
+      const { req, result } = await answer(() => users.setUser(form), saveUserRegister);
+      expect(fields(req)).toEqual(expected);
+      expect(result.value).toEqual(saveUserRegister);
+      // Registration and updates never sign anyone in.
+      expect(t.store.values.has('idUsuario')).toBe(false);
+    });
+
+    it('offline rejects with the connection text and sends nothing', async () => {
+      t.network.current = 'none';
+      const result = track(users.setUser({ name: 'A', email: 'a@b.co' }));
+      await flush();
+      expect(result.reason).toBe(OFFLINE);
+    });
+  });
+
+  describe('recovery and interests', () => {
+    it('recovery posts the address and resolves with the message', async () => {
+      const { req, result } = await answer(() => users.loginRecovery('a@b.co'), recoveryReply);
+      expect(fields(req)).toEqual([['metodo', 'recovery'], ['email', 'a@b.co']]);
+      expect(result.value).toBe(recoveryReply.mensagem);
+    });
+
+    it('recovery whose indicator closes before the reply never settles', async () => {
+      const result = track(users.loginRecovery('a@b.co'));
+      await flush();
+      const req = t.http.expectOne(URL);
+      t.loading.last!.closeByUser();
+      await flush();
+      expect(req.cancelled).toBe(true);
+      expect(result.status).toBe('pending');
+    });
+
+    it('interests go after id and phone as interesses[0], interesses[1], … in the order given', async () => {
+      const { req, result } = await answer(() => users.setPreferences('2', ['Formaturas', 'Outros'], '(43) 99988-7766'), interestsReply);
+      expect(fields(req)).toEqual([
+        ['metodo', 'interessesUser'],
+        ['idUsuario', '2'],
+        ['telefone', '(43) 99988-7766'],
+        ['interesses[0]', 'Formaturas'],
+        ['interesses[1]', 'Outros'],
+      ]);
+      expect(result.value).toEqual(interestsReply);
+    });
+
+    it.each([
+      ['recovery', () => users.loginRecovery('a@b.co'), MSG_RECOVERY_FAILED],
+      ['interests', () => users.setPreferences('2', ['Outros'], '(43) 9998-7766'), MSG_PREFERENCES_FAILED],
+    ])('%s: a transport failure is logged and gives its own text', async (_l, call, reason) => {
+      const { result } = await answer(call as () => Promise<unknown>, 'error');
+      expect(result.reason).toBe(reason);
+      expect(t.logs.info.flat()[0]).toMatch(/^ServerUserProvider\/(loginRecovery|setPreferences)$/);
+    });
+  });
+
+  describe('getUser and editUser', () => {
+    it('GETs the user with the id percent-encoded and resolves with the record', async () => {
+      const { req, result } = await answer(() => users.getUser('2 &x'), userReply);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.urlWithParams).toBe(`${URL}?metodo=user&idUsuario=2%20%26x`);
+      expect(result.value).toMatchObject(userReply.usuario);
+    });
+
+    it('a record without social identities gets empty ones; a list instead of a record is unexpected', async () => {
+      const { result } = await answer(() => users.getUser('2'), { success: true, usuario: { idUsuario: '2', nome: 'A' } });
+      expect(result.value).toMatchObject({ idUsuario: '2', nome: 'A', email: '', sexo: '', google: { accessToken: '', userID: '' } });
+      const list = await answer(() => users.getUser('2'), { success: true, usuario: [userReply.usuario] });
+      expect(list.result.reason).toBe(MSG_UNEXPECTED);
+    });
+
+    it('editUser resolves with { user } for the stored id, sending the session token', async () => {
+      t.store.values.set('idUsuario', '2');
+      t.secure.values.set('sessionToken', 'tk');
+      const { req, result } = await answer(() => users.editUser(), userReply);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tk');
+      expect(result.value).toEqual({ user: expect.objectContaining({ idUsuario: '2', nome: 'Marina Souza Lima' }) });
+      expect(t.toasts).toHaveLength(0);
+    });
+
+    it('editUser without a stored id shows its toast, sends nothing and never settles', async () => {
+      const result = track(users.editUser());
+      await flush();
+      expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([[MSG_NO_USER, 4000]]);
+      expect(result.status).toBe('pending');
+    });
+
+    it.each([
+      ['offline', 'offline', OFFLINE],
+      ['a refusal', failureReply, failureReply.mensagem],
+      ['a transport failure', 'error', MSG_GET_USER_FAILED],
+    ])('editUser with %s toasts the text and never settles', async (_l, reply, message) => {
+      t.store.values.set('idUsuario', '2');
+      let result;
+      if (reply === 'offline') {
+        t.network.current = 'none';
+        result = track(users.editUser());
+        await flush();
+      } else {
+        result = (await answer(() => users.editUser(), reply)).result;
+      }
+      expect(t.toasts.map((x) => x.message)).toEqual([message]);
+      expect(result.status).toBe('pending');
+    });
+
+    it('editUser whose indicator closes (a change of screen) aborts and does nothing', async () => {
+      t.store.values.set('idUsuario', '2');
+      const result = track(users.editUser());
+      await flush();
+      const req = t.http.expectOne((r) => r.url.startsWith(URL));
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(true);
+      t.loading.last!.closeByUser();
+      await flush();
+      expect(req.cancelled).toBe(true);
+      expect(result.status).toBe('pending');
+      expect(t.toasts).toHaveLength(0);
+    });
+  });
+});

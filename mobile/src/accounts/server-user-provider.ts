@@ -1,0 +1,307 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_CONFIG } from '../app/app-config';
+import { DataStorageProvider } from '../core/data-storage-provider';
+import { ApiEnvelope, MSG_UNEXPECTED, Param, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+import { UtilToastProvider } from '../core/util-toast-provider';
+import { LoadingIndicator } from '../platform/loading-indicator';
+import { NetworkState } from '../platform/network-state';
+import { LoginProvider, SocialProfile } from './login-provider';
+
+const PATH = 'web-api/usuario-app.php';
+const OWNER = 'ServerUserProvider';
+
+export const MSG_LOGIN_FAILED = 'Ops. Não foi possivel realizar o login no momento.';
+export const MSG_FACEBOOK_FAILED = 'Ops. Não foi possivel logar utilizando o facebook no momento.';
+export const MSG_GOOGLE_FAILED = 'Ops. Não foi possível logar utilizando o Google no momento.';
+export const MSG_RECOVERY_FAILED = 'Ops. Não foi possível recuperar o acesso no momento.';
+export const MSG_PREFERENCES_FAILED = 'Informações não registradas.';
+export const MSG_SAVE_USER_FAILED = 'Encontramos um problema ao registrar no usuário. Tente novamente mais tarde.';
+export const MSG_GET_USER_FAILED = 'Ops. Informações do usuários indisponíveis no momento.';
+export const MSG_NO_USER = 'Não foi possível identificar o usuário logado.';
+
+export type Id = string | number;
+
+export interface SocialIdentity {
+  /** "" when the account has no sign-in of that provider. */
+  accessToken: string;
+  userID: string;
+}
+
+export interface UserRecord {
+  idUsuario: Id;
+  nome: string;
+  email: string;
+  sexo: string;
+  google: SocialIdentity;
+  facebook: SocialIdentity;
+  /** Added by the profile screen, never received. */
+  senha?: string;
+  novaSenha?: string;
+  confirmacao?: string;
+  [field: string]: unknown;
+}
+
+export type AccessType = 'User' | 'Facebook' | 'Google';
+
+export interface AccessRecord {
+  type: AccessType | string;
+  email?: string;
+  password?: string;
+}
+
+/** What a registration, social sign-in or profile update sends; empty optional fields stay out. */
+export interface UserForm {
+  id?: Id | null;
+  name: string;
+  email: string;
+  gender?: string;
+  password?: string;
+  newPassword?: string;
+  googleAccessToken?: string;
+  googleUserID?: string;
+  facebookAccessToken?: string;
+  facebookUserID?: string;
+}
+
+/** A sign-in: the user id and whether the interests screen comes first. */
+export interface SignInResult {
+  idUsuario: Id;
+  interesses: boolean;
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function identity(value: unknown): SocialIdentity {
+  const v = isRecord(value) ? value : {};
+  const text = (x: unknown) => (typeof x === 'string' ? x : x === undefined || x === null ? '' : String(x));
+  return { accessToken: text(v['accessToken']), userID: text(v['userID']) };
+}
+
+/** The session fields that every sign-in reply carries. */
+function session(reply: ApiEnvelope): { token?: string; interesses: boolean } {
+  const token = typeof reply['token'] === 'string' && reply['token'] ? (reply['token'] as string) : undefined;
+  return { token, interesses: reply['interesses'] === true };
+}
+
+/** Client of the user endpoint: sign-in, registration, recovery, interests and profile. */
+@Injectable({ providedIn: 'root' })
+export class ServerUserProvider {
+  private readonly config = inject(APP_CONFIG);
+  private readonly engine = inject(ServerRequestEngine);
+  private readonly dataStorageProvider = inject(DataStorageProvider);
+  private readonly loading = inject(LoadingIndicator);
+  private readonly network = inject(NetworkState);
+  private readonly loginProvider = inject(LoginProvider);
+  private readonly utilToastProvider = inject(UtilToastProvider);
+
+  /**
+   * The sign-in entry point. Departs from the request conventions: the network test and
+   * one indicator cover the whole sign-in, the provider's dialog included; the variants
+   * it dispatches to have neither.
+   */
+  async loginValidate(access: AccessRecord): Promise<SignInResult> {
+    if ((await this.network.type()) === 'none') throw this.config.msgConexao;
+    const indicator = this.loading.create({ closeOnScreenChange: false });
+    void indicator.present();
+    let outcome: { ok: true; value: SignInResult } | { ok: false; reason: unknown };
+    try {
+      outcome = { ok: true, value: await this.dispatch(access) };
+    } catch (reason) {
+      outcome = { ok: false, reason };
+    }
+    await indicator.dismiss();
+    if (outcome.ok) return outcome.value;
+    throw outcome.reason;
+  }
+
+  private dispatch(access: AccessRecord): Promise<SignInResult> {
+    switch (access?.type) {
+      case 'User':
+        return this.loginValidateUser(access);
+      case 'Facebook':
+        return this.loginValidateFacebook();
+      case 'Google':
+        return this.loginValidateGoogle();
+      default:
+        return Promise.reject(MSG_LOGIN_FAILED);
+    }
+  }
+
+  /** E-mail and password. Overlay and offline test belong to `loginValidate`. */
+  async loginValidateUser(access: AccessRecord): Promise<SignInResult> {
+    const signedIn = await this.engine.run({
+      owner: OWNER,
+      method: this.loginValidateUser,
+      verb: 'POST',
+      path: PATH,
+      metodo: 'accessValidate',
+      params: [
+        ['email', access.email ?? ''],
+        ['senha', access.password ?? ''],
+      ],
+      failureText: MSG_LOGIN_FAILED,
+      overlay: 'none',
+      cancellable: false,
+      offline: 'none',
+      read: (reply) => {
+        const list = reply['usuario'];
+        const first = Array.isArray(list) ? list[0] : undefined;
+        if (!isRecord(first) || !hasValue(first['idUsuario'])) throw new UnexpectedReply();
+        return { idUsuario: first['idUsuario'] as Id, ...session(reply) };
+      },
+    });
+    return this.keepSession(signedIn);
+  }
+
+  loginValidateFacebook(): Promise<SignInResult> {
+    return this.socialSignIn(() => this.loginProvider.loginFacebook(), MSG_FACEBOOK_FAILED);
+  }
+
+  loginValidateGoogle(): Promise<SignInResult> {
+    return this.socialSignIn(() => this.loginProvider.loginGoogle(), MSG_GOOGLE_FAILED);
+  }
+
+  private async socialSignIn(dialog: () => Promise<SocialProfile>, failure: string): Promise<SignInResult> {
+    let profile: SocialProfile;
+    try {
+      profile = await dialog();
+    } catch {
+      throw failure;
+    }
+    const reply = await this.setUser(profile);
+    const usuario = reply['usuario'];
+    const id = hasValue(reply['idUsuario']) ? reply['idUsuario'] : isRecord(usuario) ? usuario['idUsuario'] : undefined;
+    // A success without an id cannot sign anyone in.
+    if (!hasValue(id)) throw MSG_UNEXPECTED;
+    return this.keepSession({ idUsuario: id as Id, ...session(reply) });
+  }
+
+  /** The token first, so the next request already carries it; the id last, as the sign-in's mark. */
+  private async keepSession(signedIn: SignInResult & { token?: string }): Promise<SignInResult> {
+    if (signedIn.token) await this.dataStorageProvider.setToken(signedIn.token);
+    await this.dataStorageProvider.setAccess(signedIn.idUsuario);
+    return { idUsuario: signedIn.idUsuario, interesses: signedIn.interesses };
+  }
+
+  /** Asks the server to mail the access instructions; resolves with the text to show. */
+  loginRecovery(email: string): Promise<string> {
+    return this.engine.run({
+      owner: OWNER,
+      method: this.loginRecovery,
+      verb: 'POST',
+      path: PATH,
+      metodo: 'recovery',
+      params: [['email', email ?? '']],
+      failureText: MSG_RECOVERY_FAILED,
+      overlay: 'always',
+      cancellable: true,
+      offline: 'reject',
+      read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
+    });
+  }
+
+  /** Interests go as `interesses[0]`, `interesses[1]`, … in the order given. */
+  setPreferences(idUsuario: unknown, interesses: readonly string[], telefone: string): Promise<ApiEnvelope> {
+    return this.engine.run({
+      owner: OWNER,
+      method: this.setPreferences,
+      verb: 'POST',
+      path: PATH,
+      metodo: 'interessesUser',
+      params: [
+        ['idUsuario', idUsuario],
+        ['telefone', telefone ?? ''],
+        ...(interesses ?? []).map((text, i): Param => [`interesses[${i}]`, text]),
+      ],
+      failureText: MSG_PREFERENCES_FAILED,
+      overlay: 'always',
+      cancellable: false,
+      offline: 'reject',
+      read: (reply) => reply,
+    });
+  }
+
+  /** Registration and social sign-in ("saveUser") or, with an id, a profile update ("updateUser"). */
+  setUser(form: UserForm): Promise<ApiEnvelope> {
+    const update = hasValue(form.id);
+    const params: Param[] = [
+      ...(update ? [['idUsuario', form.id] as Param] : []),
+      ['nome', form.name ?? ''],
+      ['email', form.email ?? ''],
+      ['genero', form.gender, 'optional'],
+      ['senha', form.password, 'optional'],
+      ['novaSenha', form.newPassword, 'optional'],
+      ['googleAccessToken', form.googleAccessToken, 'optional'],
+      ['googleUserID', form.googleUserID, 'optional'],
+      ['facebookAccessToken', form.facebookAccessToken, 'optional'],
+      ['facebookUserID', form.facebookUserID, 'optional'],
+    ];
+    return this.engine.run({
+      owner: OWNER,
+      method: this.setUser,
+      verb: 'POST',
+      path: PATH,
+      metodo: update ? 'updateUser' : 'saveUser',
+      params,
+      failureText: MSG_SAVE_USER_FAILED,
+      overlay: 'always',
+      cancellable: false,
+      offline: 'reject',
+      read: (reply) => reply,
+    });
+  }
+
+  getUser(idUsuario: unknown): Promise<UserRecord> {
+    return this.engine.run({
+      owner: OWNER,
+      method: this.getUser,
+      verb: 'GET',
+      path: PATH,
+      metodo: 'user',
+      params: [['idUsuario', idUsuario]],
+      failureText: MSG_GET_USER_FAILED,
+      overlay: 'always',
+      cancellable: true,
+      offline: 'reject',
+      read: (reply) => {
+        const usuario = reply['usuario'];
+        if (!isRecord(usuario)) throw new UnexpectedReply();
+        const text = (x: unknown) => (typeof x === 'string' ? x : x === undefined || x === null ? '' : String(x));
+        return {
+          ...usuario,
+          idUsuario: usuario['idUsuario'] as Id,
+          nome: text(usuario['nome']),
+          email: text(usuario['email']),
+          sexo: text(usuario['sexo']),
+          google: identity(usuario['google']),
+          facebook: identity(usuario['facebook']),
+        };
+      },
+    });
+  }
+
+  /**
+   * The signed-in user's record as a screen's opening parameters. Shows its own failures
+   * and then never settles, so the caller simply does nothing more.
+   */
+  editUser(): Promise<{ user: UserRecord }> {
+    return new Promise((resolve) => {
+      this.dataStorageProvider.getAccess().then(
+        (id) =>
+          this.getUser(id).then(
+            (user) => resolve({ user }),
+            (message) => {
+              if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
+            },
+          ),
+        () => this.utilToastProvider.toast(MSG_NO_USER),
+      );
+    });
+  }
+}
