@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
+import { flush } from '../../testing/fakes';
+import { LoginPage } from './login-page';
+import accessValidate from '../../../../contract/fixtures/usuario-app-accessValidate.json';
+
+const URL = `${TEST_API}web-api/usuario-app.php`;
+
+describe('LoginPage', () => {
+  let t: TestContext;
+  let page: LoginPage;
+
+  beforeEach(async () => {
+    t = setupTestBed();
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+    await flush();
+  });
+
+  const fill = (email: string, password: string) => page.loginForm.setValue({ inputEmail: email, inputPassword: password });
+
+  it('records "Login" and installs the back-button rule on a device', () => {
+    expect(t.tracker.views.map((v) => v.name)).toEqual(['Login']);
+    expect(t.platform.handlers).toHaveLength(1);
+  });
+
+  it('marks nothing before the first e-mail attempt, however the fields are filled', () => {
+    fill('mal formado', '');
+    expect(page.marked('inputEmail')).toBe(false);
+    expect(page.marked('inputPassword')).toBe(false);
+  });
+
+  it.each([
+    ['both empty', '', '', [true, true]],
+    ['a malformed e-mail', 'ana@exemplo', 'segredo', [true, false]],
+  ])('"Entrar" with %s marks the rows, toasts and sends nothing', async (_l, email, password, marks) => {
+    fill(email, password);
+    await page.onLogin('User');
+    expect([page.marked('inputEmail'), page.marked('inputPassword')]).toEqual(marks);
+    expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([['Verifique as informações!', 4000]]);
+    t.http.expectNone(URL);
+  });
+
+  it.each(['Facebook', 'Google'] as const)('%s starts its sign-in whatever the form holds and marks nothing', async (type) => {
+    fill('', '');
+    const done = page.onLogin(type);
+    await flush();
+    expect(page.request()).toBe(false);
+    expect(page.access.type).toBe(type);
+    t.http.expectOne(URL).flush(JSON.stringify({ success: true, idUsuario: '3', token: 'tk', interesses: false }));
+    await done;
+    await flush();
+    expect(t.navigation.roots).toEqual(['page-home']);
+  });
+
+  it.each([
+    ['the interests still missing: interests screen, no flag stored', true, 'page-preferences', false],
+    ['interests already given: flag stored, then home', false, 'page-home', true],
+  ])('a sign-in with %s', async (_l, interesses, root, flag) => {
+    fill('marina.souza@exemplo.com.br', 'segredo');
+    const done = page.onLogin('User');
+    await flush();
+    t.http.expectOne(URL).flush(JSON.stringify({ ...accessValidate, interesses }));
+    await done;
+    await flush();
+    expect(t.navigation.roots).toEqual([root]);
+    expect(t.store.values.get('preferences')).toBe(flag ? true : undefined);
+    expect(t.store.values.get('idUsuario')).toBe('2');
+  });
+
+  it('a refused sign-in toasts the server text and keeps the typed values', async () => {
+    fill('ana@exemplo.com', 'errada');
+    const done = page.onLogin('User');
+    await flush();
+    t.http.expectOne(URL).flush(JSON.stringify({ success: false, mensagem: 'E-mail ou senha incorretos.' }));
+    await done;
+    expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([['E-mail ou senha incorretos.', 4000]]);
+    expect(page.loginForm.getRawValue()).toEqual({ inputEmail: 'ana@exemplo.com', inputPassword: 'errada' });
+    expect(t.navigation.roots).toEqual([]);
+  });
+
+  it('offline shows the connection text for every kind of sign-in', async () => {
+    t.network.current = 'none';
+    fill('ana@exemplo.com', 'segredo');
+    for (const type of ['User', 'Facebook', 'Google'] as const) await page.onLogin(type);
+    expect(t.toasts.map((x) => x.message)).toEqual(Array(3).fill('Verifique a conexão com a internet!'));
+    expect(t.social.calls).toEqual([]);
+  });
+
+  it('pushes the registration and recovery screens', async () => {
+    page.onRegister();
+    page.onRecovery();
+    await flush();
+    expect(t.navigation.stack.map((s) => s.screen)).toEqual(['page-login-register', 'page-login-recover']);
+  });
+});
