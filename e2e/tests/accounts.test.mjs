@@ -115,7 +115,24 @@ describe('accounts against the reference server', () => {
     await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   }
   const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
-  const settle = (page) => page.waitForTimeout(450);
+  /** Lets transitions end and earlier toasts go, and shows the screen from its top. */
+  async function settle(page) {
+    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 6000 }).catch(() => undefined);
+    await page.evaluate(() => document.activeElement?.blur?.());
+    await page.waitForTimeout(300);
+    // The input focus helpers may scroll again once the field loses focus: repeat until it stays at the top.
+    for (let i = 0; i < 10; i++) {
+      const top = await page.evaluate(async () => {
+        const contents = [...document.querySelectorAll('ion-content')];
+        await Promise.all(contents.map((c) => c.scrollToTop(0)));
+        await new Promise((r) => setTimeout(r, 150));
+        const offsets = await Promise.all(contents.map(async (c) => (await c.getScrollElement()).scrollTop));
+        return Math.max(0, ...offsets);
+      });
+      if (top === 0) break;
+    }
+    await page.waitForTimeout(200);
+  }
   const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
 
   it('register, sign in, state interests and reach home; the next sign-in goes straight home', async () => {
