@@ -31,16 +31,16 @@ describe('app shell against a stand-in server', () => {
     return p;
   }
 
-  it('first start shows the login screen (still a placeholder)', async () => {
+  it('first start shows the login screen', async () => {
     const { page, context } = await open();
-    await page.getByTestId('placeholder').waitFor();
+    await page.locator('page-login .primary').waitFor();
     assert.equal(await page.locator('page-home').count(), 0);
     await context.close();
   });
 
-  it('a stored user id without interests opens the interests screen (still a placeholder)', async () => {
+  it('a stored user id without interests opens the interests screen', async () => {
     const { page, context } = await open({ idUsuario: '12' });
-    await page.getByTestId('placeholder').waitFor();
+    await page.locator('page-preferences .primary').waitFor();
     await context.close();
   });
 
@@ -129,7 +129,7 @@ describe('app shell against a stand-in server', () => {
     await page.getByLabel('Sair').click();
     await alert.waitFor();
     await alert.locator('.alert-button', { hasText: 'Sim' }).click();
-    await page.getByTestId('placeholder').waitFor();
+    await page.locator('page-login .primary').waitFor();
     assert.equal(await readStorage(page, 'idUsuario'), undefined);
     assert.equal(await readStorage(page, 'region'), undefined);
     assert.equal(await readStorage(page, 'preferences'), true);
