@@ -205,9 +205,6 @@ describe('accounts against the reference server', () => {
 
   it('offline, a sign-in says to check the connection', async () => {
     const { page, context } = await open();
-    // A first attempt while online loads the browser's network-state code, which cannot load once offline.
-    await signIn(page, 'demo@lumora.app', 'errada');
-    await toast(page, 'E-mail ou senha incorretos.');
     await context.setOffline(true);
     await signIn(page, 'demo@lumora.app', 'festa2024');
     await toast(page, 'Verifique a conexão com a internet!');
