@@ -6,6 +6,7 @@ import { UtilToastProvider } from '../core/util-toast-provider';
 import { LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { LoginProvider, SocialProfile } from './login-provider';
+import type { Id, SocialIdentity, UserRecord as WireUserRecord } from '@lumora/contract';
 
 const PATH = 'web-api/usuario-app.php';
 const OWNER = 'ServerUserProvider';
@@ -19,21 +20,11 @@ export const MSG_SAVE_USER_FAILED = 'Encontramos um problema ao registrar no usu
 export const MSG_GET_USER_FAILED = 'Ops. Informações do usuários indisponíveis no momento.';
 export const MSG_NO_USER = 'Não foi possível identificar o usuário logado.';
 
-export type Id = string | number;
+export type { Id, SocialIdentity };
 
-export interface SocialIdentity {
-  /** "" when the account has no sign-in of that provider. */
-  accessToken: string;
-  userID: string;
-}
-
-export interface UserRecord {
-  idUsuario: Id;
-  nome: string;
-  email: string;
-  sexo: string;
-  google: SocialIdentity;
-  facebook: SocialIdentity;
+/** The user as the server sends it; `telefone` and any further field may be missing or extra. */
+export interface UserRecord extends Omit<WireUserRecord, 'telefone'> {
+  telefone?: string;
   /** Added by the profile screen, never received. */
   senha?: string;
   novaSenha?: string;

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import type { RegionRecord as WireRegionRecord } from '@lumora/contract';
 import { ServerRequestEngine } from './server-request';
 
-export interface RegionRecord {
-  idRegiao: string | number;
-  nome: string;
+/** A region as the server sends it; further fields are carried along unchanged. */
+export interface RegionRecord extends WireRegionRecord {
   [field: string]: unknown;
 }
 
