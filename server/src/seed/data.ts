@@ -109,9 +109,9 @@ function suppliers(rand: () => number, categories: CategoryRow[]): { suppliers: 
   const gallery: GalleryRow[] = [];
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
   let id = 1;
-  CATEGORIES.forEach((spec, ci) => {
+  CATEGORIES.forEach((kind, ci) => {
     const cat = categories[ci]!;
-    spec.names.forEach((nome, ni) => {
+    kind.names.forEach((nome, ni) => {
       const city = CITIES[(ni + ci) % CITIES.length]!;
       const sub = ni % 6 === 5 ? undefined : cat.subcategorias[ni % cat.subcategorias.length]!;
       const slug = slugify(nome);
@@ -129,7 +129,7 @@ function suppliers(rand: () => number, categories: CategoryRow[]): { suppliers: 
       out.push({
         id, regionId: city.id, categoryId: cat.id, subcategoryId: sub?.id ?? null,
         nome,
-        descricao: `<p><b>${nome.replace(/&/g, '&amp;')}</b> atua há ${years} anos em ${city.nome} com ${spec.about}.</p>`
+        descricao: `<p><b>${nome.replace(/&/g, '&amp;')}</b> atua há ${years} anos em ${city.nome} com ${kind.about}.</p>`
           + `<p>Atendemos aniversários, casamentos, formaturas, festas infantis &amp; eventos corporativos. `
           + `Peça seu orçamento sem compromisso: respondemos em até 24 horas.</p>`,
         endereco: pick(STREETS),
@@ -159,7 +159,7 @@ function suppliers(rand: () => number, categories: CategoryRow[]): { suppliers: 
       const first = Math.floor(rand() * SCENES_PER_CATEGORY);
       for (let k = 0; k < count; k++) {
         const n = ((first + k) % SCENES_PER_CATEGORY) + 1;
-        gallery.push({ supplierId: id, thumb: galleryPath(spec.slug, n, true), imagem: galleryPath(spec.slug, n, false) });
+        gallery.push({ supplierId: id, thumb: galleryPath(kind.slug, n, true), imagem: galleryPath(kind.slug, n, false) });
       }
       id++;
     });
