@@ -87,14 +87,32 @@ describe('app shell against a stand-in server', () => {
     await context.close();
   });
 
-  it('offline with a stored region: the picker offers that region alone and no request is sent', async () => {
+  it('offline with a stored region: the picker offers that region alone, no request is sent, nothing is shown', async () => {
     const stored = JSON.stringify({ idRegiao: '3', nome: 'Curitiba' });
-    const { page, context } = await open({ idUsuario: '12', preferences: true, region: stored }, { offline: false });
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '3');
-    await context.setOffline(true);
-    standin.requests.length = 0;
-    await page.reload().catch(() => undefined);
-    await context.close();
+    const p = await phone(browser);
+    await seedStorage(p.context, standin.origin, { idUsuario: '12', preferences: true, region: stored });
+    // Nothing caches the app's own files, so it loads online and the phone then reports no connection.
+    await p.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await p.page.goto(`${standin.origin}/`);
+    await p.page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '3');
+    await p.page.locator('ion-select.region-select').click();
+    assert.deepEqual(await p.page.locator('ion-alert .alert-radio-label').allInnerTexts(), ['Curitiba']);
+    assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
+    assert.equal(await p.page.locator('ion-toast').count(), 0);
+    await p.context.close();
+  });
+
+  it('offline without a stored region: the picker is empty and there is no current region', async () => {
+    const p = await phone(browser);
+    await seedStorage(p.context, standin.origin, { idUsuario: '12', preferences: true });
+    await p.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await p.page.goto(`${standin.origin}/`);
+    await p.page.locator('page-home .tile').first().waitFor();
+    await p.page.waitForTimeout(300);
+    assert.equal(await p.page.locator('ion-select.region-select').evaluate((el) => el.value ?? null), null);
+    assert.equal(await readStorage(p.page, 'region'), undefined);
+    assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
+    await p.context.close();
   });
 
   for (const [label, answer] of [
