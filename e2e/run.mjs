@@ -29,7 +29,7 @@ if (!process.env.E2E_SKIP_BUILD) {
   build(SERVER_PORT, path.join(artifacts, 'www-server'));
 }
 const files = process.argv.slice(2).length ? process.argv.slice(2) : ['tests/'];
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   cwd: here,
   stdio: 'inherit',
   env: { ...process.env, E2E_ARTIFACTS: artifacts, E2E_STANDIN_PORT: String(STANDIN_PORT), E2E_SERVER_PORT: String(SERVER_PORT) },

@@ -10,7 +10,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const only = process.argv.slice(2);
 
 const suites = [
-  { name: 'art', cmd: process.execPath, args: ['--test', '--test-reporter=spec', 'mobile/art/'], parse: nodeTest, when: () => existsSync(path.join(root, 'mobile/art')) },
+  { name: 'art', cmd: process.execPath, args: ['--test', 'mobile/art/'], parse: nodeTest, when: () => existsSync(path.join(root, 'mobile/art')) },
   { name: 'mobile', cmd: npm, args: ['test', '-w', 'mobile', '--silent'], parse: vitest },
   { name: 'server', cmd: npm, args: ['test', '-w', 'server', '--silent'], parse: nodeTest, when: () => existsSync(path.join(root, 'server/test')) },
   { name: 'e2e', cmd: npm, args: ['test', '-w', 'e2e', '--silent'], parse: nodeTest },
@@ -18,11 +18,10 @@ const suites = [
 
 const strip = (text) => text.replace(/\x1b\[[0-9;]*[A-Za-z]/g, '');
 
+// Node's runner closes with "ℹ pass N" on a terminal and "# pass N" (TAP) when piped.
 function nodeTest(out) {
-  const pass = [...out.matchAll(/^ℹ pass (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
-  const fail = [...out.matchAll(/^ℹ fail (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
-  const cancelled = [...out.matchAll(/^ℹ cancelled (\d+)/gm)].reduce((n, m) => n + Number(m[1]), 0);
-  return { pass, fail: fail + cancelled };
+  const count = (what) => [...out.matchAll(new RegExp(`^(?:ℹ|#) ${what} (\\d+)`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
+  return { pass: count('pass'), fail: count('fail') + count('cancelled') };
 }
 
 function vitest(out) {
