@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findBrowser } from './lib/browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.dirname(here);
@@ -22,6 +23,10 @@ function build(port, out) {
   }
 }
 
+// Found once here and handed to every test file, so the package's Chromium is unpacked once.
+const browser = await findBrowser();
+console.log(`browser: ${browser.source}: ${browser.executablePath}`);
+
 const artifacts = process.env.E2E_ARTIFACTS || path.join(here, 'artifacts');
 mkdirSync(artifacts, { recursive: true });
 if (!process.env.E2E_SKIP_BUILD) {
@@ -32,6 +37,6 @@ const files = process.argv.slice(2).length ? process.argv.slice(2) : ['tests/'];
 const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
   cwd: here,
   stdio: 'inherit',
-  env: { ...process.env, E2E_ARTIFACTS: artifacts, E2E_STANDIN_PORT: String(STANDIN_PORT), E2E_SERVER_PORT: String(SERVER_PORT) },
+  env: { ...process.env, ...browser.env, CHROME_PATH: browser.executablePath, E2E_ARTIFACTS: artifacts, E2E_STANDIN_PORT: String(STANDIN_PORT), E2E_SERVER_PORT: String(SERVER_PORT) },
 });
 process.exit(result.status ?? 1);

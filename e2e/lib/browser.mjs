@@ -1,7 +1,8 @@
-// Debian's Chromium driven by playwright-core, as a phone: 390×844, touch.
+// Chromium driven by playwright-core, as a phone: 390×844, touch.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,22 +11,32 @@ export const ARTIFACTS = process.env.E2E_ARTIFACTS || path.join(path.dirname(pat
 export const WWW_STANDIN = path.join(ARTIFACTS, 'www-standin', 'browser');
 export const WWW_SERVER = path.join(ARTIFACTS, 'www-server', 'browser');
 
-export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/**
+ * The browser for the journeys, in this order: CHROME_PATH; a chromium on PATH (Debian's package, faster to start);
+ * otherwise the Chromium shipped inside the @sparticuz/chromium dev dependency, unpacked into the temp folder.
+ */
+export async function findBrowser() {
+  if (process.env.CHROME_PATH) return { executablePath: process.env.CHROME_PATH, source: 'CHROME_PATH' };
+  for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return { executablePath: found, source: `${name} on PATH` };
     } catch {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH.');
+  const { default: packaged } = await import('@sparticuz/chromium');
+  const executablePath = await packaged.executablePath();
+  // The package unpacks its own fonts beside the binary; a machine without fonts still renders text.
+  return { executablePath, source: '@sparticuz/chromium (npm package)', env: { FONTCONFIG_PATH: path.join(tmpdir(), 'fonts') } };
 }
 
+let found;
 export async function launch() {
+  found ??= await findBrowser();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: found.executablePath,
+    env: found.env ? { ...process.env, ...found.env } : undefined,
     headless: true,
     args: [
       '--disable-gpu',

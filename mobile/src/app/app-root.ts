@@ -1,5 +1,6 @@
 import { Component, inject, viewChild, AfterViewInit } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { person, personCircleOutline } from 'ionicons/icons';
 import { DataStorageProvider } from '../core/data-storage-provider';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** A small function that returns the method in which a failure was caught, e.g. `() => this.getAccess`. */
 export type MethodRef = (...args: never[]) => unknown;

@@ -1,5 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonCheckbox, IonContent, IonInput } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TERMS_VIEWER_URL } from '../../app/settings';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
