@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { ApiEnvelope, MSG_UNEXPECTED, Param, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
 import { UtilToastProvider } from '../core/util-toast-provider';

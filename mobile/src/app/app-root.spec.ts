@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, setupTestBed } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { AppGlobal } from './app-global';
+import { AppGlobal } from '../core/app-global';
 import { AppRoot } from './app-root';
 import { StartupSteps } from './startup-steps';
 

@@ -7,9 +7,9 @@ import { DataStorageProvider } from '../core/data-storage-provider';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { DevicePlatform } from '../platform/device-platform';
 import { Navigation, NavView } from '../platform/navigation';
-import { AppGlobal } from './app-global';
+import { AppGlobal } from '../core/app-global';
 import { SCREENS } from './screens';
-import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from './settings';
+import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from '../config/settings';
 import { StartupSteps } from './startup-steps';
 
 @Component({

@@ -1,7 +1,7 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_CONFIG, appConfigFromSettings } from './app-config';
+import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
 import { platformProviders } from './platform-providers';
 
 export const appProviders: ApplicationConfig['providers'] = [

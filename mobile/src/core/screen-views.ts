@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ANALYTICS_CAMPAIGN } from '../app/settings';
+import { ANALYTICS_CAMPAIGN } from '../config/settings';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { DevicePlatform } from '../platform/device-platform';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Subscription, timeout } from 'rxjs';
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { LoadingHandle, LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { DataStorageProvider } from './data-storage-provider';

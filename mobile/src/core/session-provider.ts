@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { timeout } from 'rxjs';
-import { APP_CONFIG } from '../app/app-config';
+import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from './data-storage-provider';
 
 /** Ends the server session at logout. Best effort: logging out on the phone never waits for the network. */

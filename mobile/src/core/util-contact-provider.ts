@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ANDROID_PACKAGES, CONTACT_LINKS } from '../app/settings';
+import { ANDROID_PACKAGES, CONTACT_LINKS } from '../config/settings';
 import { AppLauncher } from '../platform/app-launcher';
 import { DevicePlatform } from '../platform/device-platform';
 

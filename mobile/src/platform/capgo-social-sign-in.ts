@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import { BUILD } from '../app/settings';
+import { BUILD } from '../config/settings';
 import { FacebookSession, GoogleAccount, SocialSignIn } from './social-sign-in';
 
 type Provider = 'facebook' | 'google';

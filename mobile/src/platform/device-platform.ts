@@ -5,7 +5,7 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
-import { BUILD } from '../app/settings';
+import { BUILD } from '../config/settings';
 
 export type StatusBarStyle = 'light-text' | 'dark-text';
 

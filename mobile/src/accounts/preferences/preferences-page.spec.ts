@@ -3,7 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
-import { TERMS_VIEWER_URL } from '../../app/settings';
+import { TERMS_VIEWER_URL } from '../../config/settings';
 import { InterestKey, PreferencesPage } from './preferences-page';
 
 const URL = `${TEST_API}web-api/usuario-app.php`;

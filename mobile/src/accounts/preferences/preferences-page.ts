@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TERMS_VIEWER_URL } from '../../app/settings';
+import { TERMS_VIEWER_URL } from '../../config/settings';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { AppLauncher } from '../../platform/app-launcher';

@@ -7,7 +7,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AboutContacts, AppGlobal } from '../../app/app-global';
+import { AboutContacts, AppGlobal } from '../../core/app-global';
 import { PhoneFormatPipe } from '../../core/phone-format-pipe';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
 import { ProfileButtonDirective } from '../../accounts/profile-button-directive';

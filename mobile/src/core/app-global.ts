@@ -1,12 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export interface AboutContacts {
-  instagram: string;
-  facebook: string;
-  webPage: string;
-  telefone: string;
-  whatsapp: string;
-}
+export type { AboutContacts } from '../config/settings';
 
 type Json = unknown;
 

@@ -1,4 +1,11 @@
-import type { AboutContacts } from './app-global';
+/** The operator's contacts, as the About screen shows them. */
+export interface AboutContacts {
+  instagram: string;
+  facebook: string;
+  webPage: string;
+  telefone: string;
+  whatsapp: string;
+}
 
 /** What the build may override (see scripts/build.mjs); everything else derives from it. */
 export interface BuildSettings {
