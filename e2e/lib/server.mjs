@@ -1,6 +1,7 @@
 // The reference server as a process, on the port the "www-server" build talks to, with a fresh database.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export async function startServer(extraEnv = {}) {
   const port = Number(process.env.E2E_SERVER_PORT || 48112);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+  // The outbox page answers only at an address holding this key.
+  const outboxKey = randomBytes(24).toString('base64url');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
     cwd: path.join(repo, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -22,6 +25,7 @@ export async function startServer(extraEnv = {}) {
       LUMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
       LUMORA_WEB_ROOT: WWW_SERVER,
       LUMORA_OUTBOX_PAGE: 'true',
+      LUMORA_OUTBOX_KEY: outboxKey,
       LUMORA_RATE_LOGIN: '1000',
       LUMORA_RATE_REGISTER: '1000',
       LUMORA_RATE_RECOVERY: '1000',
@@ -52,17 +56,8 @@ export async function startServer(extraEnv = {}) {
     origin,
     dataDir,
     output: () => output,
-    /** Mails written to the outbox, oldest first, as parsed JSON. */
-    outbox() {
-      const dir = path.join(dataDir, 'outbox');
-      let files = [];
-      try {
-        files = readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
-      } catch {
-        return [];
-      }
-      return files.map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')));
-    },
+    /** The outbox page, where the demo shows the mails it would have sent. */
+    outboxUrl: `${origin}/sistema/outbox/${outboxKey}/`,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

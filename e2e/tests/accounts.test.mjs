@@ -17,6 +17,7 @@ async function startVerifiers() {
   const fbTokens = { 'fb-e2e': { user_id: '7001', email: 'fabio.fb@exemplo.com.br', name: 'Fábio Facebook' } };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
+    /** @type {object} */
     let body = { error: { message: 'unknown' } };
     if (url.pathname === '/certs') body = { keys: [jwk] };
     if (url.pathname === '/debug_token') {
@@ -31,8 +32,8 @@ async function startVerifiers() {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  const base = `http://127.0.0.1:${server.address().port}`;
+  await /** @type {Promise<void>} */ (new Promise((r) => server.listen(0, '127.0.0.1', r)));
+  const base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
   const idToken = (claims) =>
     new SignJWT({ email_verified: true, ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: 'e2e' })
@@ -213,7 +214,7 @@ describe('accounts against the reference server', () => {
     await context.close();
   });
 
-  it('recovery: the mail in the outbox holds a reset link; the new password signs in', async () => {
+  it('recovery: the mail on the outbox page holds a reset link; the new password signs in', async () => {
     await makeUser('carla@exemplo.com.br', 'antiga1');
     const { page, context } = await open();
     await page.getByRole('button', { name: 'Esqueci a senha' }).click();
@@ -233,11 +234,12 @@ describe('accounts against the reference server', () => {
     assert.equal(await alert.count(), 1);
     await alert.locator('.alert-button', { hasText: 'Ok' }).click();
 
-    const mail = server.outbox().find((m) => m.to === 'carla@exemplo.com.br' || JSON.stringify(m.to).includes('carla@'));
-    assert.ok(mail, 'a mail in the outbox');
-    const link = /https?:\/\/\S+\/sistema\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(mail.text)[0];
+    // The mail as the demo shows it: on the keyed outbox page, whose address the server prints at start.
+    assert.ok(server.output().includes(new URL(server.outboxUrl).pathname), 'outbox address printed');
     const reset = await context.newPage();
-    await reset.goto(link);
+    await reset.goto(server.outboxUrl);
+    await reset.locator('li.card', { hasText: 'carla@exemplo.com.br' }).getByRole('link').click();
+    await reset.locator('a[href*="/sistema/redefinir-senha?token="]').click();
     await reset.locator('#senha').fill('nova123');
     await reset.locator('#confirmacao').fill('nova123');
     await reset.locator('button[type=submit]').click();

@@ -19,7 +19,7 @@ import { favorito } from './api/favorito.ts';
 import { novidade } from './api/novidade.ts';
 import { usuarioApp } from './api/usuario-app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { registerAccountPages } from './pages/accounts.ts';
+import { OUTBOX_PREFIX, isOutboxUrl, registerAccountPages } from './pages/accounts.ts';
 import { registerMapPages } from './pages/maps.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
@@ -92,6 +92,12 @@ function postParams(req: FastifyRequest): Promise<Params> | Params {
   throw new ApiError(MSG.badForm);
 }
 
+/** The request as logged: secrets that travel in addresses (outbox key, reset token) left out. */
+function logRequest(req: FastifyRequest): Record<string, unknown> {
+  const url = isOutboxUrl(req.url) ? `${OUTBOX_PREFIX}…` : req.url.replace(/([?&]token=)[^&#]*/g, '$1…');
+  return { method: req.method, url, host: req.host, remoteAddress: req.ip };
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<LumoraServer> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const memory = settings.database === ':memory:';
@@ -99,7 +105,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   const store = options.store ?? new SqliteStore(memory ? ':memory:' : path.join(settings.dataDir, settings.database));
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: settings.logger ? { level: 'info', serializers: { req: logRequest } } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 512 * 1024,
     // Stack traces stay in the log.
@@ -113,11 +119,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
 
   await seedIfEmpty(store, settings, app.log);
 
+  // Any page may call the API; none may read the outbox (it holds reset links).
+  const apiCors = { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 };
   await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 86400,
+    delegator: (req, cb) => cb(null, isOutboxUrl(req.url) ? { origin: false } : apiCors),
   });
   await app.register(multipart, { limits: MULTIPART_LIMITS });
   await app.register(rateLimit, { global: false });

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildServer, type LumoraServer } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { OUTBOX_PREFIX } from './pages/accounts.ts';
 
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
@@ -23,7 +24,9 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
   if (lan) lines.push(`  Na rede:  http://${lan}:${port}/`);
   lines.push(`  API:      http://localhost:${port}/sistema/web-api/`);
-  if (settings.outboxPage) lines.push(`  E-mails:  http://localhost:${port}/sistema/outbox/`);
+  // The only place the outbox key is shown.
+  const { outboxPage, outboxKey } = app.lumora.settings;
+  if (outboxPage) lines.push(`  E-mails:  http://localhost:${port}${OUTBOX_PREFIX}${outboxKey}/`);
   lines.push(`  Dados:    ${settings.dataDir}`);
   if (settings.seed && settings.demoEmail) lines.push(`  Conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   console.log(lines.join('\n'));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,8 @@ export interface Settings {
   smtpUrl: string;
   mailFrom: string;
   outboxPage: boolean;
+  /** Secret part of the outbox page's address. */
+  outboxKey: string;
   googleClientId: string;
   googleJwksUrl: string;
   facebookAppId: string;
@@ -60,6 +63,8 @@ export function defaultSettings(): Settings {
     smtpUrl: '',
     mailFrom: 'Lumora <nao-responda@lumora.app>',
     outboxPage: true,
+    // 192 random bits, new at every start unless LUMORA_OUTBOX_KEY keeps one.
+    outboxKey: randomBytes(24).toString('base64url'),
     googleClientId: 'lumora-web-client-id.apps.googleusercontent.com',
     googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
     facebookAppId: '000000000000000',
@@ -83,6 +88,15 @@ function int(value: string | undefined, fallback: number, min = 0): number {
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'sim', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** At least 128 bits in URL-safe characters: the outbox holds reset links. */
+export const isOutboxKey = (value: string): boolean => /^[A-Za-z0-9_-]{22,100}$/.test(value);
+
+function outboxKey(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!isOutboxKey(value)) throw new Error('LUMORA_OUTBOX_KEY deve ter de 22 a 100 caracteres entre A-Z, a-z, 0-9, "_" e "-".');
+  return value;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -109,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env.LUMORA_MAIL_FROM, d.mailFrom),
     // The outbox page shows every mail sent, reset links included: on by default only without SMTP.
     outboxPage: bool(env.LUMORA_OUTBOX_PAGE, smtpUrl === ''),
+    outboxKey: outboxKey(env.LUMORA_OUTBOX_KEY, d.outboxKey),
     googleClientId: text(env.LUMORA_GOOGLE_CLIENT_ID, d.googleClientId),
     googleJwksUrl: text(env.LUMORA_GOOGLE_JWKS_URL, d.googleJwksUrl),
     facebookAppId: text(env.LUMORA_FACEBOOK_APP_ID, d.facebookAppId),

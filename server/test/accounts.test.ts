@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { loadSettings } from '../src/settings.ts';
 import { DEMO, failure, get, multipart, newUser, post, signIn, testServer } from './helpers.ts';
 
 const app = await testServer();
@@ -19,13 +20,14 @@ test('passwords are salted scrypt hashes, checked whole', async () => {
 });
 
 test('sign-in gives a session and tells whether the interests are still missing', async () => {
-  const s = await signIn(app);
+  const u = await newUser(app, 'Lia');
+  const s = await signIn(app, u.email, u.senha);
   assert.equal(s.interesses, true);
-  assert.notEqual((await signIn(app)).token, s.token, 'a new token each time');
+  assert.notEqual((await signIn(app, u.email, u.senha)).token, s.token, 'a new token each time');
   const r = await post(app, 'usuario-app.php', [['metodo', 'interessesUser'], ['idUsuario', s.id], ['telefone', '(11) 3456-7890'],
     ['interesses[1]', 'Outros'], ['interesses[0]', 'Aniversário']], s.token);
   assert.equal(r.body.success, true);
-  assert.equal((await signIn(app)).interesses, false);
+  assert.equal((await signIn(app, u.email, u.senha)).interesses, false);
   assert.deepEqual(app.lumora.store.findUserById(Number(s.id))!.interesses, ['Aniversário', 'Outros'], 'in index order');
   assert.equal(app.lumora.store.findUserById(Number(s.id))!.telefone, '1134567890');
 
@@ -97,7 +99,7 @@ test('recovery mails a single-use reset link, with the same answer for unknown a
   const url = link.replace('http://localhost:8100', '');
   const token = new URL(link).searchParams.get('token')!;
 
-  const outboxPage = await app.inject(`/sistema/outbox/${mails[0]!.id}`);
+  const outboxPage = await app.inject(`/sistema/outbox/${app.lumora.settings.outboxKey}/${mails[0]!.id}`);
   assert.match(outboxPage.body, /href="http:\/\/localhost:8100\/sistema\/redefinir-senha\?token=/);
 
   const page = await app.inject(url);
@@ -119,6 +121,60 @@ test('recovery mails a single-use reset link, with the same answer for unknown a
   assert.equal((await app.inject(url)).statusCode, 410);
   assert.equal((await app.inject('/sistema/redefinir-senha?token=<script>')).statusCode, 410);
   await signIn(app, u.email, 'nova123');
+});
+
+test('the demo account has its interests and phone already, so its sign-in leads home', async () => {
+  const s = await signIn(app);
+  assert.equal(s.interesses, false);
+  const row = app.lumora.store.findUserById(Number(s.id))!;
+  assert.ok(row.interesses.length > 0);
+  assert.match((await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: s.id }, s.token)).body.usuario.telefone, /^\d{10,11}$/);
+});
+
+test('the outbox opens only at its secret address, and never to another site', async () => {
+  await post(app, 'usuario-app.php', [['metodo', 'recovery'], ['email', DEMO.email]]);
+  const mail = (await app.lumora.mailer.outbox()).find((m) => m.to === DEMO.email)!;
+  const token = /token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
+  const key = app.lumora.settings.outboxKey;
+  const wrong = `${key[0] === 'A' ? 'B' : 'A'}${key.slice(1)}`;
+  const cases: [string, number][] = [
+    ['/sistema/outbox/', 404],
+    [`/sistema/outbox/${mail.id}`, 404],
+    [`/sistema/outbox/${mail.id}/`, 404],
+    [`/sistema/outbox/${wrong}/`, 404],
+    [`/sistema/outbox/${wrong}/${mail.id}`, 404],
+    [`/sistema/outbox/${key.slice(0, -1)}/${mail.id}`, 404],
+    [`/sistema/outbox/${key}/`, 200],
+    [`/sistema/outbox/${key}/${mail.id}`, 200],
+    [`/sistema/%6Futbox/${key}/${mail.id}`, 200],
+  ];
+  for (const [url, status] of cases) {
+    const r = await app.inject({ url, headers: { origin: 'https://outro-site.example' } });
+    assert.equal(r.statusCode, status, url);
+    assert.equal(r.headers['access-control-allow-origin'], undefined, url);
+    assert.equal(r.body.includes(token), status === 200 && url.endsWith(mail.id), url);
+  }
+  assert.match((await app.inject(`/sistema/outbox/${key}/`)).body, new RegExp(`href="${mail.id}"`));
+  const preflight = await app.inject({ method: 'OPTIONS', url: `/sistema/outbox/${key}/${mail.id}`,
+    headers: { origin: 'https://outro-site.example', 'access-control-request-method': 'GET' } });
+  assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+  // The API stays open to any page.
+  const api = await app.inject({ url: '/sistema/web-api/regiao.php', headers: { origin: 'https://outro-site.example' } });
+  assert.equal(api.headers['access-control-allow-origin'], '*');
+
+  const off = await testServer({ outboxPage: false, outboxKey: key });
+  assert.equal((await off.inject(`/sistema/outbox/${key}/`)).statusCode, 404);
+});
+
+test('the outbox key comes from LUMORA_OUTBOX_KEY, or is new and long at every start', () => {
+  const given = 'Chave_de-teste-com-32-caracteres';
+  assert.equal(loadSettings({ LUMORA_OUTBOX_KEY: given }).outboxKey, given);
+  const [a, b] = [loadSettings({}).outboxKey, loadSettings({}).outboxKey];
+  assert.notEqual(a, b);
+  assert.match(a, /^[A-Za-z0-9_-]{32}$/);
+  for (const bad of ['curta', 'com espaço e mais de vinte e dois', 'x'.repeat(101)]) {
+    assert.throws(() => loadSettings({ LUMORA_OUTBOX_KEY: bad }), /LUMORA_OUTBOX_KEY/, bad);
+  }
 });
 
 test('a reset link expires', async () => {

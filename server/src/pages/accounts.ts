@@ -1,7 +1,22 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../api/common.ts';
+import { isOutboxKey } from '../settings.ts';
 import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { escapeHtml, sendPage } from './html.ts';
+
+export const OUTBOX_PREFIX = '/sistema/outbox/';
+
+/** Whether an address falls under the outbox, percent-escapes undone as the router undoes them. */
+export function isOutboxUrl(url: string): boolean {
+  let pathname = url.split('?', 1)[0]!;
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch { /* a malformed escape: the raw path */ }
+  return pathname.startsWith(OUTBOX_PREFIX);
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
 const TOKEN = /^[A-Za-z0-9_-]{20,100}$/;
 const MIN_PASSWORD = 6;
@@ -73,23 +88,31 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
   });
 
   if (!ctx.settings.outboxPage) return;
+  const key = ctx.settings.outboxKey;
+  if (!isOutboxKey(key)) throw new Error('outbox key: at least 22 URL-safe characters');
+  const keyHash = sha256(key);
+  // Constant time, and on digests so that the length is not told either.
+  const keyOk = (req: FastifyRequest) => timingSafeEqual(sha256(String((req.params as Record<string, unknown>).key ?? '')), keyHash);
 
-  app.get('/sistema/outbox/', async (_req, reply) => {
+  // Relative links keep the key out of the pages; no-referrer (sendPage) keeps it from the reset page.
+  app.get(`${OUTBOX_PREFIX}:key/`, async (req, reply) => {
+    if (!keyOk(req)) return reply.callNotFound();
     const messages = await ctx.mailer.outbox();
-    const items = messages.map((m) => `<li class="card"><a href="/sistema/outbox/${escapeHtml(m.id)}"><strong>${escapeHtml(m.subject)}</strong></a>
+    const items = messages.map((m) => `<li class="card"><a href="${escapeHtml(m.id)}"><strong>${escapeHtml(m.subject)}</strong></a>
 <div class="muted">Para ${escapeHtml(m.to)} · ${escapeHtml(new Date(m.date).toLocaleString('pt-BR', { timeZone: 'America/Sao_Paulo' }))}</div></li>`).join('');
     return sendPage(reply, 'Caixa de saída', `<h1>Caixa de saída</h1>
 <p class="muted">E-mails que o servidor de demonstração teria enviado. Em produção, configure o SMTP.</p>
 ${items ? `<ul>${items}</ul>` : '<p>Nenhum e-mail enviado ainda.</p>'}`);
   });
 
-  app.get('/sistema/outbox/:id', async (req, reply) => {
+  app.get(`${OUTBOX_PREFIX}:key/:id`, async (req, reply) => {
+    if (!keyOk(req)) return reply.callNotFound();
     const id = String((req.params as Record<string, unknown>).id ?? '');
     const m = (await ctx.mailer.outbox()).find((x) => x.id === id);
-    if (!m) return sendPage(reply, 'Caixa de saída', '<h1>E-mail não encontrado</h1><p><a href="/sistema/outbox/">Voltar à caixa de saída</a></p>', 404);
+    if (!m) return sendPage(reply, 'Caixa de saída', '<h1>E-mail não encontrado</h1><p><a href="./">Voltar à caixa de saída</a></p>', 404);
     // Only links to this server's own reset page are made clickable.
     const text = escapeHtml(m.text).replace(/(https?:\/\/[^\s<]+\/sistema\/redefinir-senha\?token=[A-Za-z0-9_-]+)/g, '<a href="$1">$1</a>');
-    return sendPage(reply, m.subject, `<p><a href="/sistema/outbox/">← Caixa de saída</a></p>
+    return sendPage(reply, m.subject, `<p><a href="./">← Caixa de saída</a></p>
 <h1>${escapeHtml(m.subject)}</h1>
 <div class="muted">De: ${escapeHtml(m.from)}<br>Para: ${escapeHtml(m.to)}${m.replyTo ? `<br>Responder a: ${escapeHtml(m.replyTo)}` : ''}</div>
 <div class="card"><pre>${text}</pre></div>`);

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile, access } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import opentype, { type Font } from 'opentype.js';
 import sharp from 'sharp';
 import { CATEGORIES, NEWS_CATEGORIES, SCENES_PER_CATEGORY, galleryPath, prng } from './data.ts';
 import type { SeedData } from '../db/store.ts';
-import { escapeHtml } from '../text.ts';
 
 const PALETTES: Record<string, [string, string, string]> = {
   buffet: ['#7a2e1f', '#e9a25f', '#fbe3c4'],
@@ -18,7 +20,41 @@ const PALETTES: Record<string, [string, string, string]> = {
   cerimonial: ['#23324a', '#c9a35b', '#f5ecd9'],
 };
 
-const FONT = "font-family=\"DejaVu Sans, Liberation Sans, Arial, sans-serif\"";
+let nunito: Font | undefined;
+
+/** The app's own bold Nunito (Latin subset, which covers Portuguese). */
+function font(): Font {
+  if (!nunito) {
+    const file = readFileSync(createRequire(import.meta.url).resolve('@fontsource/nunito/files/nunito-latin-700-normal.woff'));
+    nunito = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+  }
+  return nunito;
+}
+
+/**
+ * Text as glyph outlines, so that drawing needs no installed font (librsvg would fall back to whatever the
+ * machine has, or to empty boxes). `spacing` is added between letters, like SVG's letter-spacing.
+ */
+export function lettering(text: string, x: number, y: number, size: number, spacing: number, anchor: 'start' | 'middle', fill: string): { svg: string; width: number } {
+  const f = font();
+  const scale = size / f.unitsPerEm;
+  const glyphs = [...text].map((ch) => {
+    const g = f.charToGlyph(ch);
+    if (g.index === 0) throw new Error(`no Nunito glyph for ${JSON.stringify(ch)}`);
+    return g;
+  });
+  const offsets: number[] = [];
+  let width = 0;
+  glyphs.forEach((g, i) => {
+    offsets.push(width);
+    width += (g.advanceWidth ?? 0) * scale;
+    const next = glyphs[i + 1];
+    if (next) width += f.getKerningValue(g, next) * scale + spacing;
+  });
+  const left = anchor === 'middle' ? x - width / 2 : x;
+  const d = glyphs.map((g, i) => g.getPath(left + offsets[i]!, y, size).toPathData(2)).join('');
+  return { svg: d === '' ? '' : `<path d="${d}" fill="${fill}"/>`, width };
+}
 
 export function initials(nome: string): string {
   const words = nome.replace(/[^\p{L}\p{N}\s]/gu, ' ').split(/\s+/)
@@ -47,7 +83,6 @@ function motif(slug: string, color: string): string {
 
 export function logoSvg(nome: string, slug: string, variant: number): string {
   const [dark, accent, light] = PALETTES[slug] ?? PALETTES.musica!;
-  const text = escapeHtml(initials(nome));
   const round = variant % 2 === 0;
   const shape = round
     ? `<circle cx="128" cy="128" r="120" fill="${dark}"/><circle cx="128" cy="128" r="104" fill="none" stroke="${accent}" stroke-width="4"/>`
@@ -55,7 +90,7 @@ export function logoSvg(nome: string, slug: string, variant: number): string {
   const ink = round ? '#ffffff' : dark;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">${shape}
 <g transform="translate(128 78) scale(0.55)">${motif(slug, accent)}</g>
-<text x="128" y="186" text-anchor="middle" font-size="74" font-weight="bold" ${FONT} fill="${ink}" letter-spacing="2">${text}</text></svg>`;
+${lettering(initials(nome), 128, 186, 74, 2, 'middle', ink).svg}</svg>`;
 }
 
 /** An illustrated party scene: lights, bunting, a table and the category's motif. */
@@ -110,9 +145,9 @@ export function sceneSvg(slug: string, n: number, width = 1200, height = 800): s
 function newsSvg(title: string, category: number, n: number, width: number, height: number): string {
   const slug = ['decoracao', 'musica', 'cerimonial'][(category - 1) % 3]!;
   const base = sceneSvg(slug, n, width, height);
-  const label = escapeHtml(NEWS_CATEGORIES[(category - 1) % 3]!.nome.toUpperCase());
-  const chip = title === '' ? '' : `<rect x="36" y="${height - 92}" width="${label.length * 17 + 40}" height="50" rx="25" fill="#1c1223" opacity=".85"/>
-<text x="56" y="${height - 58}" font-size="26" font-weight="bold" ${FONT} fill="#ffffff" letter-spacing="3">${label}</text>`;
+  if (title === '') return base;
+  const label = lettering(NEWS_CATEGORIES[(category - 1) % 3]!.nome.toUpperCase(), 56, height - 58, 26, 3, 'start', '#ffffff');
+  const chip = `<rect x="36" y="${height - 92}" width="${Math.round(label.width + 40)}" height="50" rx="25" fill="#1c1223" opacity=".85"/>${label.svg}`;
   return base.replace('</svg>', `${chip}</svg>`);
 }
 

@@ -6,17 +6,26 @@ import { buildSeed } from './data.ts';
 import { generateImages } from './images.ts';
 import { hashPassword } from '../auth/passwords.ts';
 
+/** Labels as the app's interests screen sends them. */
+const DEMO_INTERESTS = ['Aniversário', 'Festa Infantil', 'Casamentos'];
+const DEMO_PHONE = '11987654321';
+
 /** Demo data into an empty database, the demo account, and the pictures when asked for. */
 export async function seedIfEmpty(store: DataStore, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   if (!settings.seed) return;
   const seed = buildSeed();
   if (store.isEmpty()) store.insertSeed(seed);
-  if (settings.demoEmail && !store.findUserByEmail(settings.demoEmail)) {
-    const demo = store.createUser({
-      nome: settings.demoName, email: settings.demoEmail, sexo: 'F', passwordHash: await hashPassword(settings.demoPassword),
-    });
-    // A few favourites, so the demo's list is not empty.
-    for (const id of [1, 26, 51]) if (store.supplierExists(id)) store.addFavourite(demo.id, id);
+  if (settings.demoEmail) {
+    let demo = store.findUserByEmail(settings.demoEmail);
+    if (!demo) {
+      demo = store.createUser({
+        nome: settings.demoName, email: settings.demoEmail, sexo: 'F', passwordHash: await hashPassword(settings.demoPassword),
+      });
+      // A few favourites, so the demo's list is not empty.
+      for (const id of [1, 26, 51]) if (store.supplierExists(id)) store.addFavourite(demo.id, id);
+    }
+    // Interests stated, so the demo signs in straight to the home screen (older demo databases too).
+    if (!demo.interessesInformados) store.setInterests(demo.id, DEMO_PHONE, DEMO_INTERESTS);
   }
   if (settings.generateImages) {
     const started = Date.now();
