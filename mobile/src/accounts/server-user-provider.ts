@@ -1,15 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from '../core/data-storage-provider';
-import { ApiEnvelope, MSG_UNEXPECTED, Param, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+import { MSG_UNEXPECTED, Param, ParamName, RawReply, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
 import { UtilToastProvider } from '../core/util-toast-provider';
 import { LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { LoginProvider, SocialProfile } from './login-provider';
 import type { Id, SocialIdentity, UserRecord as WireUserRecord } from '@lumora/contract';
 
-const PATH = 'web-api/usuario-app.php';
-const OWNER = 'ServerUserProvider';
 
 export const MSG_LOGIN_FAILED = 'Ops. Não foi possivel realizar o login no momento.';
 export const MSG_FACEBOOK_FAILED = 'Ops. Não foi possivel logar utilizando o facebook no momento.';
@@ -54,6 +52,14 @@ export interface UserForm {
   facebookUserID?: string;
 }
 
+/** What a registration, social sign-in or profile update answers. */
+export interface SavedUser {
+  mensagem: string;
+  idUsuario?: Id;
+  token?: string;
+  interesses: boolean;
+}
+
 /** A sign-in: the user id and whether the interests screen comes first. */
 export interface SignInResult {
   idUsuario: Id;
@@ -75,7 +81,7 @@ function identity(value: unknown): SocialIdentity {
 }
 
 /** The session fields that every sign-in reply carries. */
-function session(reply: ApiEnvelope): { token?: string; interesses: boolean } {
+function session(reply: RawReply): { token?: string; interesses: boolean } {
   const token = typeof reply['token'] === 'string' && reply['token'] ? (reply['token'] as string) : undefined;
   return { token, interesses: reply['interesses'] === true };
 }
@@ -84,7 +90,7 @@ function session(reply: ApiEnvelope): { token?: string; interesses: boolean } {
 @Injectable({ providedIn: 'root' })
 export class ServerUserProvider {
   private readonly config = inject(APP_CONFIG);
-  private readonly engine = inject(ServerRequestEngine);
+  private readonly api = inject(ServerRequestEngine).endpoint('ServerUserProvider', 'usuario-app.php');
   private readonly dataStorageProvider = inject(DataStorageProvider);
   private readonly loading = inject(LoadingIndicator);
   private readonly network = inject(NetworkState);
@@ -126,20 +132,17 @@ export class ServerUserProvider {
 
   /** E-mail and password. Overlay and offline test belong to `loginValidate`. */
   async loginValidateUser(access: AccessRecord): Promise<SignInResult> {
-    const signedIn = await this.engine.run({
-      owner: OWNER,
+    const signedIn = await this.api.run({
       method: this.loginValidateUser,
       verb: 'POST',
-      path: PATH,
       metodo: 'accessValidate',
       params: [
         ['email', access.email ?? ''],
         ['senha', access.password ?? ''],
       ],
       failureText: MSG_LOGIN_FAILED,
-      overlay: 'none',
-      cancellable: false,
-      offline: 'none',
+      // Inside loginValidate, which tests the network and shows the one indicator.
+      conduct: 'inner',
       read: (reply) => {
         const list = reply['usuario'];
         const first = Array.isArray(list) ? list[0] : undefined;
@@ -165,12 +168,10 @@ export class ServerUserProvider {
     } catch {
       throw failure;
     }
-    const reply = await this.setUser(profile);
-    const usuario = reply['usuario'];
-    const id = hasValue(reply['idUsuario']) ? reply['idUsuario'] : isRecord(usuario) ? usuario['idUsuario'] : undefined;
+    const saved = await this.setUser(profile);
     // A success without an id cannot sign anyone in.
-    if (!hasValue(id)) throw MSG_UNEXPECTED;
-    return this.keepSession({ idUsuario: id as Id, ...session(reply) });
+    if (!hasValue(saved.idUsuario)) throw MSG_UNEXPECTED;
+    return this.keepSession({ idUsuario: saved.idUsuario as Id, token: saved.token, interesses: saved.interesses });
   }
 
   /** The token first, so the next request already carries it; the id last, as the sign-in's mark. */
@@ -182,47 +183,39 @@ export class ServerUserProvider {
 
   /** Asks the server to mail the access instructions; resolves with the text to show. */
   loginRecovery(email: string): Promise<string> {
-    return this.engine.run({
-      owner: OWNER,
+    return this.api.run({
       method: this.loginRecovery,
       verb: 'POST',
-      path: PATH,
       metodo: 'recovery',
       params: [['email', email ?? '']],
       failureText: MSG_RECOVERY_FAILED,
-      overlay: 'always',
-      cancellable: true,
-      offline: 'reject',
+      conduct: 'cancellable',
       read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
     });
   }
 
   /** Interests go as `interesses[0]`, `interesses[1]`, … in the order given. */
-  setPreferences(idUsuario: unknown, interesses: readonly string[], telefone: string): Promise<ApiEnvelope> {
-    return this.engine.run({
-      owner: OWNER,
+  setPreferences(idUsuario: unknown, interesses: readonly string[], telefone: string): Promise<void> {
+    return this.api.run({
       method: this.setPreferences,
       verb: 'POST',
-      path: PATH,
       metodo: 'interessesUser',
       params: [
         ['idUsuario', idUsuario],
         ['telefone', telefone ?? ''],
-        ...(interesses ?? []).map((text, i): Param => [`interesses[${i}]`, text]),
+        ...(interesses ?? []).map((text, i) => [`interesses[${i}]`, text] as const),
       ],
       failureText: MSG_PREFERENCES_FAILED,
-      overlay: 'always',
-      cancellable: false,
-      offline: 'reject',
-      read: (reply) => reply,
+      conduct: 'blocking',
+      read: () => undefined,
     });
   }
 
   /** Registration and social sign-in ("saveUser") or, with an id, a profile update ("updateUser"). */
-  setUser(form: UserForm): Promise<ApiEnvelope> {
+  setUser(form: UserForm): Promise<SavedUser> {
     const update = hasValue(form.id);
-    const params: Param[] = [
-      ...(update ? [['idUsuario', form.id] as Param] : []),
+    const params: Param<ParamName<'usuario-app.php', 'saveUser' | 'updateUser'>>[] = [
+      ...(update ? [['idUsuario', form.id] as const] : []),
       ['nome', form.name ?? ''],
       ['email', form.email ?? ''],
       ['genero', form.gender, 'optional'],
@@ -233,33 +226,34 @@ export class ServerUserProvider {
       ['facebookAccessToken', form.facebookAccessToken, 'optional'],
       ['facebookUserID', form.facebookUserID, 'optional'],
     ];
-    return this.engine.run({
-      owner: OWNER,
+    return this.api.run({
       method: this.setUser,
       verb: 'POST',
-      path: PATH,
       metodo: update ? 'updateUser' : 'saveUser',
       params,
       failureText: MSG_SAVE_USER_FAILED,
-      overlay: 'always',
-      cancellable: false,
-      offline: 'reject',
-      read: (reply) => reply,
+      conduct: 'blocking',
+      read: (reply) => {
+        const usuario = reply['usuario'];
+        // A social sign-in carries the id at the top; a registration only inside the record.
+        const id = hasValue(reply['idUsuario']) ? reply['idUsuario'] : isRecord(usuario) ? usuario['idUsuario'] : undefined;
+        return {
+          mensagem: typeof reply.mensagem === 'string' ? reply.mensagem : '',
+          idUsuario: hasValue(id) ? (id as Id) : undefined,
+          ...session(reply),
+        };
+      },
     });
   }
 
   getUser(idUsuario: unknown): Promise<UserRecord> {
-    return this.engine.run({
-      owner: OWNER,
+    return this.api.run({
       method: this.getUser,
       verb: 'GET',
-      path: PATH,
       metodo: 'user',
       params: [['idUsuario', idUsuario]],
       failureText: MSG_GET_USER_FAILED,
-      overlay: 'always',
-      cancellable: true,
-      offline: 'reject',
+      conduct: 'cancellable',
       read: (reply) => {
         const usuario = reply['usuario'];
         if (!isRecord(usuario)) throw new UnexpectedReply();
@@ -287,9 +281,7 @@ export class ServerUserProvider {
         (id) =>
           this.getUser(id).then(
             (user) => resolve({ user }),
-            (message) => {
-              if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
-            },
+            (message) => this.utilToastProvider.toastReason(message),
           ),
         () => this.utilToastProvider.toast(MSG_NO_USER),
       );

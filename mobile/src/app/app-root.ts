@@ -1,12 +1,13 @@
 import { Component, inject, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { person, personCircleOutline } from 'ionicons/icons';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { DevicePlatform } from '../platform/device-platform';
-import { Navigation, NavView } from '../platform/navigation';
+import { ModalView, Navigation, NavView } from '../platform/navigation';
 import { AppGlobal } from '../core/app-global';
 import { SCREENS } from './screens';
 import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from '../config/settings';
@@ -32,6 +33,7 @@ export class AppRoot implements AfterViewInit {
   constructor() {
     addIcons({ person, personCircleOutline });
     this.navigation.registerScreens(SCREENS);
+    this.navigation.attachModals(inject(ModalController) as unknown as ModalView);
   }
 
   ngAfterViewInit(): void {
@@ -73,7 +75,7 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
-  private setRoot(screen: string): void {
+  private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
     void this.navigation.setRoot(screen);
   }

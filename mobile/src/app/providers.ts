@@ -1,8 +1,9 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
 import { platformProviders } from './platform-providers';
+import { ProfileSource } from '../ui/profile-button-directive';
 
 export const appProviders: ApplicationConfig['providers'] = [
   provideZonelessChangeDetection(),
@@ -16,4 +17,14 @@ export const appProviders: ApplicationConfig['providers'] = [
   }),
   { provide: APP_CONFIG, useFactory: appConfigFromSettings },
   ...platformProviders,
+  // The profile button in every header takes the user's record from the accounts area, loaded on the first tap.
+  {
+    provide: ProfileSource,
+    useFactory: (): ProfileSource => {
+      const injector = inject(Injector);
+      return {
+        editUser: () => import('../accounts/server-user-provider').then((m) => injector.get(m.ServerUserProvider).editUser()),
+      };
+    },
+  },
 ];

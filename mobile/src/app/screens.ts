@@ -1,9 +1,9 @@
-import { ScreenLoader } from '../platform/navigation';
+import type { ScreenLoaders } from '../platform/navigation';
 
 const placeholder = () => import('../shell/placeholder/placeholder-page').then((m) => m.PlaceholderPage);
 
-/** Every screen by its tag; each loads its code when first opened. */
-export const SCREENS: Record<string, ScreenLoader> = {
+/** Every screen by its tag; each loads its code when first opened. A tag missing here, or one too many, does not compile. */
+export const SCREENS = {
   'page-home': () => import('../shell/home/home-page').then((m) => m.HomePage),
   'page-about': () => import('../shell/about/about-page').then((m) => m.AboutPage),
   'page-login': () => import('../accounts/login/login-page').then((m) => m.LoginPage),
@@ -14,5 +14,13 @@ export const SCREENS: Record<string, ScreenLoader> = {
   // Screens of areas still being built: each shows a plain notice until its area lands.
   'page-favorite-list': placeholder,
   'page-advertiser-category': placeholder,
+  'page-advertiser-list': placeholder,
+  'page-advertiser': placeholder,
+  'page-advertiser-email': placeholder,
+  'page-slide-image': placeholder,
   'page-news-category': placeholder,
-};
+  'page-news-list': placeholder,
+  'page-news': placeholder,
+} satisfies ScreenLoaders;
+
+export type RegisteredTag = keyof typeof SCREENS;

@@ -9,6 +9,14 @@ export class ScreenViews {
   private readonly tracker = inject(AnalyticsTracker);
   private readonly platform = inject(DevicePlatform);
 
+  /** When the platform is ready, and only on a device, records the view; resolves with whether it ran on a device. */
+  async trackScreen(name: string): Promise<boolean> {
+    await this.platform.ready();
+    if (!this.platform.isDevice()) return false;
+    this.record(name);
+    return true;
+  }
+
   record(name: string): void {
     if (!this.platform.isDevice()) return;
     this.tracker.trackView({ name, campaign: ANALYTICS_CAMPAIGN, newVisit: true }).then(

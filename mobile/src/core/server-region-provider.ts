@@ -9,19 +9,17 @@ export interface RegionRecord extends WireRegionRecord {
 
 @Injectable({ providedIn: 'root' })
 export class ServerRegionProvider {
-  private readonly engine = inject(ServerRequestEngine);
+  private readonly api = inject(ServerRequestEngine).endpoint('ServerRegionProvider', 'regiao.php');
 
   /** The regions in the server's order. Offline it rejects with no message: the home screen falls back on the stored region. */
   getRegioes(): Promise<RegionRecord[]> {
-    return this.engine.run({
-      owner: 'ServerRegionProvider',
+    return this.api.run({
       method: this.getRegioes,
       verb: 'GET',
-      path: 'web-api/regiao.php',
+      metodo: '',
       failureText: 'Não foi possível buscar as regiões de abrangência.',
-      overlay: 'always',
-      cancellable: false,
-      offline: 'rejectEmpty',
+      // Offline it rejects with no message, unlike the other operations.
+      conduct: { overlay: 'always', cancellable: false, offline: 'rejectEmpty' },
       read: (reply) => (Array.isArray(reply['regioes']) ? (reply['regioes'] as RegionRecord[]) : []),
     });
   }

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { MSG_UNEXPECTED, ServerOperation, ServerRequestEngine, encodeQueryValue } from './server-request';
+import { MSG_UNEXPECTED, PRESETS, ServerOperation, ServerRequestEngine, encodeQueryValue } from './server-request';
+import { SessionProvider } from './session-provider';
 import { ServerRegionProvider } from './server-region-provider';
 
 const OFFLINE = 'Verifique a conexão com a internet!';
@@ -277,6 +278,92 @@ describe('ServerRequestEngine', () => {
       expect(req.request.url).not.toContain('abc123');
       req.flush('{"success":true}');
       await flush();
+    });
+  });
+
+  describe('failures before the request leaves', () => {
+    it.each([
+      ['the position lookup rejects', { prepare: () => Promise.reject(new Error('GPS quebrou')) }],
+      ['the position lookup throws', { prepare: () => { throw new Error('GPS quebrou'); } }],
+      ['a parameter cannot be written', { params: [['x', { toString: () => { throw new Error('sem texto'); } }]] as const }],
+    ])('%s: logged, failure text, indicator closed, control completed', async (_label, over) => {
+      for (const refresher of [undefined, { complete: vi.fn() }]) {
+        t.logs.info.length = 0;
+        const result = track(engine.run(op({ cancellable: true, refresher, ...(over as Partial<ServerOperation<unknown>>) })));
+        await flush();
+        expect(result).toEqual({ status: 'rejected', reason: 'Falhou.' });
+        expect(t.logs.info).toEqual([['TestProvider/listThings']]);
+        if (refresher) expect(refresher.complete).toHaveBeenCalledTimes(1);
+        else expect(t.loading.last!.isClosed).toBe(true);
+        t.http.expectNone(() => true);
+      }
+    });
+
+    it('a network check that throws ends the same way', async () => {
+      t.network.type = () => Promise.reject(new Error('sem plugin'));
+      const result = track(engine.run(op()));
+      await flush();
+      expect(result).toEqual({ status: 'rejected', reason: 'Falhou.' });
+      expect(t.loading.handles).toHaveLength(0);
+    });
+  });
+
+  describe('endpoints and presets', () => {
+    it('binds owner and path once; a preset sets the three properties', async () => {
+      const api = engine.endpoint('NewsClient', 'novidade.php');
+      const result = track(
+        api.run({
+          method: function getNewsList() {},
+          verb: 'GET',
+          metodo: 'newscategory',
+          params: [['idCategoria', 4]],
+          failureText: 'Sem notícias.',
+          conduct: 'refreshableCancellable',
+          read: (reply) => reply['novidades'],
+        }),
+      );
+      await flush();
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(PRESETS.refreshableCancellable.cancellable);
+      t.http.expectOne(`${TEST_API}web-api/novidade.php?metodo=newscategory&idCategoria=4`).error(new ProgressEvent('error'));
+      await flush();
+      expect(result.reason).toBe('Sem notícias.');
+      expect(t.logs.info).toEqual([['NewsClient/getNewsList']]);
+    });
+
+    it('an operation may set its own time-out', async () => {
+      const result = track(engine.run(op({ timeoutMs: 30 })));
+      await flush();
+      const req = t.http.expectOne((r) => r.url.startsWith(`${TEST_API}web-api/coisa.php`));
+      await new Promise((r) => setTimeout(r, 60));
+      expect(req.cancelled).toBe(true);
+      expect(result.reason).toBe('Falhou.');
+    });
+  });
+
+  describe('logout', () => {
+    it('posts logout with the session it found, resolves before the reply and shows nothing', async () => {
+      t.secure.values.set('sessionToken', 'tok-1');
+      await TestBed.inject(SessionProvider).endSession(9);
+      // The caller removes the token at once; the request still carries it.
+      t.secure.values.delete('sessionToken');
+      await flush();
+      const req = t.http.expectOne(`${TEST_API}web-api/usuario-app.php`);
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      expect([...(req.request.body as FormData).entries()]).toEqual([['metodo', 'logout'], ['idUsuario', '9']]);
+      expect(t.loading.handles).toHaveLength(0);
+      req.error(new ProgressEvent('error'));
+      await flush();
+      expect(t.toasts).toHaveLength(0);
+    });
+
+    it.each([
+      ['there is no session', () => undefined],
+      ['the phone is offline', (tc: TestContext) => { tc.secure.values.set('sessionToken', 'tok-1'); tc.network.current = 'none'; }],
+    ])('sends nothing when %s', async (_label, arrange) => {
+      arrange(t);
+      await TestBed.inject(SessionProvider).endSession(9);
+      await flush();
+      t.http.expectNone(() => true);
     });
   });
 });

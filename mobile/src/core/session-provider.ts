@@ -1,29 +1,32 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { timeout } from 'rxjs';
-import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from './data-storage-provider';
+import { ServerRequestEngine } from './server-request';
+
+const LOGOUT_TIMEOUT = 10000;
 
 /** Ends the server session at logout. Best effort: logging out on the phone never waits for the network. */
 @Injectable({ providedIn: 'root' })
 export class SessionProvider {
-  private readonly config = inject(APP_CONFIG);
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ServerRequestEngine).endpoint('SessionProvider', 'usuario-app.php');
   private readonly storage = inject(DataStorageProvider);
 
-  /** Resolves once the request is on its way (or there is no session). */
+  /** Resolves at once (or when there is no session); the request goes on without anyone waiting. */
   async endSession(idUsuario: unknown): Promise<void> {
+    // Taken now: the caller removes the stored token right after this resolves.
     const token = await this.storage.getToken();
     if (!token) return;
-    const form = new FormData();
-    form.append('metodo', 'logout');
-    form.append('idUsuario', idUsuario === undefined || idUsuario === null ? '' : String(idUsuario));
-    this.http
-      .post(this.config.apiEndpoint + 'web-api/usuario-app.php', form, {
-        headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
-        responseType: 'text',
+    this.api
+      .run({
+        method: this.endSession,
+        verb: 'POST',
+        metodo: 'logout',
+        params: [['idUsuario', idUsuario]],
+        failureText: '',
+        conduct: { overlay: 'none', cancellable: false, offline: 'rejectEmpty' },
+        timeoutMs: LOGOUT_TIMEOUT,
+        token,
+        read: () => undefined,
       })
-      .pipe(timeout({ first: 10000 }))
-      .subscribe({ error: () => undefined });
+      .catch(() => undefined);
   }
 }

@@ -16,6 +16,11 @@ export class UtilToastProvider {
       .catch(() => undefined);
   }
 
+  /** Shows a rejection when it is a text to show; a rejection without one (a cancelled or silent failure) shows nothing. */
+  toastReason(reason: unknown, duration?: number): void {
+    if (typeof reason === 'string' && reason) this.toast(reason, duration);
+  }
+
   /** Two log lines: where it happened, then what happened. */
   console(error: unknown, className: string, method: MethodRef): void {
     console.info(`${className}/${this.getMethodName(method)}`);

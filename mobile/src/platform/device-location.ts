@@ -34,6 +34,11 @@ export class CapacitorDeviceLocation extends DeviceLocation {
   }
 
   async authorised(): Promise<boolean> {
+    if (this.web) {
+      // Without a usable Permissions API the state is unknown; asking settles it.
+      const status = await navigator.permissions?.query({ name: 'geolocation' }).catch(() => undefined);
+      return status?.state === 'granted';
+    }
     const status = await Geolocation.checkPermissions();
     return status.location === 'granted';
   }
@@ -42,7 +47,7 @@ export class CapacitorDeviceLocation extends DeviceLocation {
     if (this.web) {
       // Browsers prompt on the first position request.
       try {
-        await Geolocation.getCurrentPosition({ timeout: 5000 });
+        await this.currentPosition(5000);
         return 'GRANTED';
       } catch {
         return 'DENIED';
@@ -53,7 +58,7 @@ export class CapacitorDeviceLocation extends DeviceLocation {
   }
 
   async available(): Promise<boolean> {
-    return this.web ? 'geolocation' in navigator : true;
+    return true;
   }
 
   async currentPosition(timeoutMs: number): Promise<DevicePosition> {

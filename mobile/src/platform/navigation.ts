@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
+import { ScreenArgs, ScreenParams, ScreenTag } from './screen-params';
+
+export type { ScreenArgs, ScreenParams, ScreenTag } from './screen-params';
 
 /** The part of ion-nav that the app uses. */
 export interface NavView {
@@ -9,19 +12,33 @@ export interface NavView {
   canGoBack(): Promise<boolean>;
 }
 
+/** The part of the modal controller that the app uses. */
+export interface ModalView {
+  create(options: { component: never; componentProps?: Record<string, unknown> }): Promise<{ present(): Promise<void> }>;
+  dismiss(): Promise<boolean>;
+}
+
 export type ScreenLoader = () => Promise<unknown>;
+/** The part of the modal controller that the app uses. */
+export interface ModalView {
+  create(options: { component: never; componentProps?: Record<string, unknown> }): Promise<{ present(): Promise<void> }>;
+  dismiss(): Promise<boolean>;
+}
+
+export type ScreenLoaders = { [T in ScreenTag]: ScreenLoader };
 
 /** The screen stack. Parameters reach screens as inputs of the same names, as the same objects. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private view?: NavView;
+  private modals?: ModalView;
   private pendingRoot?: { component: unknown; params?: Record<string, unknown> };
-  private loaders: Record<string, ScreenLoader> = {};
+  private loaders?: ScreenLoaders;
   /** Fires on every change of screen (push, pop, new root). */
   readonly changes = new Subject<void>();
 
-  registerScreens(loaders: Record<string, ScreenLoader>): void {
-    this.loaders = { ...this.loaders, ...loaders };
+  registerScreens(loaders: ScreenLoaders): void {
+    this.loaders = loaders;
   }
 
   attach(view: NavView): void {
@@ -33,15 +50,19 @@ export class Navigation {
     }
   }
 
+  attachModals(modals: ModalView): void {
+    this.modals = modals;
+  }
+
   /** Called by the view on each finished transition. */
   notifyChange(): void {
     this.changes.next();
   }
 
-  async push(screen: string, params?: Record<string, unknown>): Promise<void> {
+  async push<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
     const component = await this.resolve(screen);
     this.changes.next();
-    await this.view?.push(component, params);
+    await this.view?.push(component, paramsOf(args));
   }
 
   async pop(): Promise<void> {
@@ -49,8 +70,9 @@ export class Navigation {
     await this.view?.pop();
   }
 
-  async setRoot(screen: string, params?: Record<string, unknown>): Promise<void> {
+  async setRoot<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
     const component = await this.resolve(screen);
+    const params = paramsOf(args);
     this.changes.next();
     if (!this.view) {
       this.pendingRoot = { component, params };
@@ -63,9 +85,26 @@ export class Navigation {
     return (await this.view?.canGoBack()) ?? false;
   }
 
-  private async resolve(screen: string): Promise<unknown> {
-    const loader = this.loaders[screen];
+  /** Opens a screen as a modal over the current one; resolves once it is shown. */
+  async openModal<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
+    const component = await this.resolve(screen);
+    if (!this.modals) throw new Error('Modais indisponíveis');
+    const modal = await this.modals.create({ component: component as never, componentProps: paramsOf(args) });
+    await modal.present();
+  }
+
+  /** Closes the top modal screen. */
+  async closeModal(): Promise<void> {
+    await this.modals?.dismiss().catch(() => false);
+  }
+
+  private async resolve(screen: ScreenTag): Promise<unknown> {
+    const loader = this.loaders?.[screen];
     if (!loader) throw new Error(`Tela desconhecida: ${screen}`);
     return loader();
   }
+}
+
+function paramsOf(args: readonly unknown[]): Record<string, unknown> | undefined {
+  return args[0] as Record<string, unknown> | undefined;
 }

@@ -4,6 +4,11 @@ import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 
 export type SqlRow = Record<string, unknown>;
 
+export interface SqlStatement {
+  sql: string;
+  params?: unknown[];
+}
+
 /** The app's one SQLite database, "data.db". */
 export abstract class SqliteDatabase {
   abstract open(): Promise<void>;
@@ -12,6 +17,8 @@ export abstract class SqliteDatabase {
   /** Runs one statement with bound parameters. */
   abstract run(sql: string, params: unknown[]): Promise<void>;
   abstract query(sql: string, params?: unknown[]): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all of them take effect, or none. */
+  abstract transaction(statements: SqlStatement[]): Promise<void>;
 }
 
 const DB_NAME = 'data';
@@ -19,28 +26,59 @@ const DB_NAME = 'data';
 @Injectable()
 export class CapacitorSqliteDatabase extends SqliteDatabase {
   private connection?: Promise<SQLiteDBConnection>;
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly web = Capacitor.getPlatform() === 'web';
 
   open(): Promise<void> {
     return this.db().then(() => undefined);
   }
 
-  async execute(sql: string): Promise<void> {
-    const db = await this.db();
-    await db.execute(sql, false);
-    await this.persist();
+  execute(sql: string): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      await db.execute(sql, false);
+      await this.persist();
+    });
   }
 
-  async run(sql: string, params: unknown[]): Promise<void> {
-    const db = await this.db();
-    await db.run(sql, params, false);
-    await this.persist();
+  run(sql: string, params: unknown[]): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.db();
+      await db.run(sql, params, false);
+      await this.persist();
+    });
   }
 
-  async query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
-    const db = await this.db();
-    const result = await db.query(sql, params);
-    return (result.values ?? []) as SqlRow[];
+  query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
+    return this.serial(async () => {
+      const db = await this.db();
+      const result = await db.query(sql, params);
+      return (result.values ?? []) as SqlRow[];
+    });
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    if (!statements.length) return Promise.resolve();
+    return this.serial(async () => {
+      const db = await this.db();
+      // One call: the plugin begins, runs the set and commits, or rolls back on the first failure.
+      await db.executeSet(
+        statements.map(({ sql, params }) => ({ statement: sql, values: params ?? [] })),
+        true,
+      );
+      // In a browser the store is written only now, so it never holds a half-done set.
+      await this.persist();
+    });
+  }
+
+  /**
+   * One operation at a time: the connection is shared, and in a browser a save in the middle of
+   * a transaction would reopen the database and end it.
+   */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work, work);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 
   private db(): Promise<SQLiteDBConnection> {
@@ -61,7 +99,8 @@ export class CapacitorSqliteDatabase extends SqliteDatabase {
       if (!document.querySelector('jeep-sqlite')) {
         const el = document.createElement('jeep-sqlite');
         el.setAttribute('wasmpath', 'assets');
-        el.setAttribute('autosave', 'true');
+        // Saved explicitly after each write or transaction (persist), not after every statement.
+        el.setAttribute('autosave', 'false');
         document.body.appendChild(el);
       }
       await customElements.whenDefined('jeep-sqlite');

@@ -7,12 +7,15 @@ import { DeviceLocation, DevicePosition } from '../platform/device-location';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
 import { KeyValueStore, MissingKeyError } from '../platform/key-value-store';
 import { LoadingHandle, LoadingIndicator, LoadingOptions } from '../platform/loading-indicator';
-import { Navigation } from '../platform/navigation';
+import { Navigation, ScreenArgs, ScreenTag } from '../platform/navigation';
 import { NetworkState } from '../platform/network-state';
 import { SecureStore } from '../platform/secure-store';
 import { OpenOverlay, OverlayStack } from '../platform/overlay-stack';
-import { SqliteDatabase, SqlRow } from '../platform/sqlite-database';
+import { SqliteDatabase } from '../platform/sqlite-database';
 import { FacebookSession, GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
+import { FakeSqliteDatabase } from './fake-sqlite-database';
+
+export { FakeSqliteDatabase };
 
 export class FakeDevicePlatform extends DevicePlatform {
   device = true;
@@ -168,22 +171,6 @@ export class FakeAnalyticsTracker extends AnalyticsTracker {
   }
 }
 
-export class FakeSqliteDatabase extends SqliteDatabase {
-  readonly statements: { sql: string; params?: unknown[] }[] = [];
-  rows: SqlRow[] = [];
-  async open(): Promise<void> {}
-  async execute(sql: string): Promise<void> {
-    this.statements.push({ sql });
-  }
-  async run(sql: string, params: unknown[]): Promise<void> {
-    this.statements.push({ sql, params });
-  }
-  async query(sql: string, params?: unknown[]): Promise<SqlRow[]> {
-    this.statements.push({ sql, params });
-    return this.rows;
-  }
-}
-
 export class FakeDeviceFiles extends DeviceFiles {
   readonly files = new Set<string>();
   readonly downloads: { url: string; path: string }[] = [];
@@ -208,21 +195,34 @@ export class FakeDeviceLocation extends DeviceLocation {
   authorisationAnswer = 'GRANTED';
   isAvailable = true;
   position?: DevicePosition = { latitude: -23.31, longitude: -51.16 };
-  async enabled(): Promise<boolean> {
-    return this.isEnabled;
+  /** Questions that reject, and questions that never answer. */
+  readonly failing = new Set<keyof DeviceLocation>();
+  readonly silent = new Set<keyof DeviceLocation>();
+  /** Questions asked, in order; the position request with its time-out. */
+  readonly asked: string[] = [];
+  enabled(): Promise<boolean> {
+    return this.answer('enabled', () => this.isEnabled);
   }
-  async authorised(): Promise<boolean> {
-    return this.isAuthorised;
+  authorised(): Promise<boolean> {
+    return this.answer('authorised', () => this.isAuthorised);
   }
-  async requestAuthorisation(): Promise<string> {
-    return this.authorisationAnswer;
+  requestAuthorisation(): Promise<string> {
+    return this.answer('requestAuthorisation', () => this.authorisationAnswer);
   }
-  async available(): Promise<boolean> {
-    return this.isAvailable;
+  available(): Promise<boolean> {
+    return this.answer('available', () => this.isAvailable);
   }
-  async currentPosition(): Promise<DevicePosition> {
-    if (!this.position) throw new Error('timeout');
-    return this.position;
+  currentPosition(timeoutMs: number): Promise<DevicePosition> {
+    return this.answer('currentPosition', () => {
+      if (!this.position) throw new Error('timeout');
+      return this.position;
+    }, `currentPosition ${timeoutMs}`);
+  }
+  private async answer<T>(question: keyof DeviceLocation, value: () => T, asked: string = question): Promise<T> {
+    this.asked.push(asked);
+    if (this.silent.has(question)) await new Promise(() => undefined);
+    if (this.failing.has(question)) throw new Error(`${question} failed`);
+    return value();
   }
 }
 
@@ -286,23 +286,30 @@ export class FakeOverlayStack extends OverlayStack {
 /** A Navigation that records what screens do, without a view. */
 export class FakeNavigation extends Navigation {
   readonly stack: { screen: string; params?: Record<string, unknown> }[] = [];
+  readonly opened: { screen: string; params?: Record<string, unknown> }[] = [];
   roots: string[] = [];
-  override async push(screen: string, params?: Record<string, unknown>): Promise<void> {
+  override async push<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
     this.changes.next();
-    this.stack.push({ screen, params });
+    this.stack.push({ screen, params: args[0] as Record<string, unknown> | undefined });
   }
   override async pop(): Promise<void> {
     this.changes.next();
     this.stack.pop();
   }
-  override async setRoot(screen: string, params?: Record<string, unknown>): Promise<void> {
+  override async setRoot<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
     this.changes.next();
     this.roots.push(screen);
     this.stack.length = 0;
-    this.stack.push({ screen, params });
+    this.stack.push({ screen, params: args[0] as Record<string, unknown> | undefined });
   }
   override async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
+  }
+  override async openModal<T extends ScreenTag>(screen: T, ...args: ScreenArgs<T>): Promise<void> {
+    this.opened.push({ screen, params: args[0] as Record<string, unknown> | undefined });
+  }
+  override async closeModal(): Promise<void> {
+    this.opened.pop();
   }
 }
 

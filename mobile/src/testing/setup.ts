@@ -7,6 +7,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { Fakes, createFakes, fakeProviders } from './fakes';
+import { ProfileSource } from '../ui/profile-button-directive';
+import { ServerUserProvider } from '../accounts/server-user-provider';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 export const TEST_API = 'https://api.test/sistema/';
 
@@ -60,7 +63,9 @@ export function setupTestBed(options: { config?: Partial<AppConfig>; providers?:
           getTop: async () => undefined,
         },
       },
+      { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined }), dismiss: async () => true, getTop: async () => undefined } },
       ...fakeProviders(fakes),
+      { provide: ProfileSource, useExisting: ServerUserProvider },
       ...(options.providers ?? []),
     ],
   });

@@ -2,11 +2,8 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenViews } from '../../core/screen-views';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
@@ -14,10 +11,11 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
+import { ScreenHeader } from '../../ui/screen-header';
 
 @Component({
   selector: 'page-login-recover',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-recover-page.html',
   styleUrls: ['../account-screen.scss'],
 })
@@ -38,7 +36,7 @@ export class LoginRecoverPage {
   readonly request = signal(false);
 
   constructor() {
-    void this.platform.ready().then(() => this.screenViews.record('Esqueci a senha'));
+    void this.screenViews.trackScreen('Esqueci a senha');
   }
 
   marked(): boolean {
@@ -54,9 +52,7 @@ export class LoginRecoverPage {
     }
     return this.serverUserProvider.loginRecovery(this.email).then(
       (mensagem) => this.done(mensagem),
-      (message) => {
-        if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
-      },
+      (message) => this.utilToastProvider.toastReason(message),
     );
   }
 

@@ -1,11 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenViews } from '../../core/screen-views';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
@@ -13,13 +10,14 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
+import { ScreenHeader } from '../../ui/screen-header';
 
 /** This screen shows its validation and failure messages briefly. */
 const SHORT = 2000;
 
 @Component({
   selector: 'page-login-register',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-register-page.html',
   styleUrls: ['../account-screen.scss'],
 })
@@ -42,7 +40,7 @@ export class LoginRegisterPage {
   readonly request = signal(false);
 
   constructor() {
-    void this.platform.ready().then(() => this.screenViews.record('Cadastrar-se'));
+    void this.screenViews.trackScreen('Cadastrar-se');
   }
 
   marked(field: keyof LoginRegisterPage['registerForm']['controls']): boolean {
@@ -68,9 +66,7 @@ export class LoginRegisterPage {
         this.utilToastProvider.toast(mensagem, 4000);
         void this.navigation.pop();
       },
-      (message) => {
-        if (typeof message === 'string' && message) this.utilToastProvider.toast(message, SHORT);
-      },
+      (message) => this.utilToastProvider.toastReason(message, SHORT),
     );
   }
 

@@ -6,7 +6,6 @@ import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
 import { UtilToastProvider } from '../../core/util-toast-provider';
-import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../server-user-provider';
@@ -22,7 +21,6 @@ export class LoginPage {
   private readonly serverUserProvider = inject(ServerUserProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
-  private readonly platform = inject(DevicePlatform);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
 
@@ -35,11 +33,7 @@ export class LoginPage {
   readonly request = signal(false);
 
   constructor() {
-    void this.platform.ready().then(() => {
-      if (!this.platform.isDevice()) return;
-      this.screenViews.record('Login');
-      this.backButton.install();
-    });
+    void this.screenViews.trackScreen('Login').then((device) => device && this.backButton.install());
   }
 
   marked(field: 'inputEmail' | 'inputPassword'): boolean {
@@ -58,9 +52,7 @@ export class LoginPage {
     }
     return this.serverUserProvider.loginValidate(this.access).then(
       (result) => this.enter(result),
-      (message) => {
-        if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
-      },
+      (message) => this.utilToastProvider.toastReason(message),
     );
   }
 

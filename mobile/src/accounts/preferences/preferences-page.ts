@@ -79,9 +79,7 @@ export class PreferencesPage implements OnInit {
         await this.dataStorageProvider.setPreferences();
         await this.navigation.setRoot('page-home');
       },
-      (message) => {
-        if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
-      },
+      (message) => this.utilToastProvider.toastReason(message),
     );
   }
 

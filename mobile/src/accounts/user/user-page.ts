@@ -2,19 +2,17 @@ import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenViews } from '../../core/screen-views';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { ServerUserProvider, UserRecord } from '../server-user-provider';
+import { ScreenHeader } from '../../ui/screen-header';
 
 export const GENDERS = [
   { label: 'Masculino', value: 'M' },
@@ -24,7 +22,7 @@ export const GENDERS = [
 
 @Component({
   selector: 'page-user',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
+  imports: [ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
   templateUrl: './user-page.html',
   styleUrls: ['../account-screen.scss', './user-page.scss'],
 })
@@ -57,7 +55,7 @@ export class UserPage implements OnInit {
   });
 
   constructor() {
-    void this.platform.ready().then(() => this.screenViews.record('Usuário'));
+    void this.screenViews.trackScreen('Usuário');
   }
 
   ngOnInit(): void {
@@ -122,9 +120,7 @@ export class UserPage implements OnInit {
       })
       .then(
         (reply) => this.saved(typeof reply.mensagem === 'string' ? reply.mensagem : ''),
-        (message) => {
-          if (typeof message === 'string' && message) this.utilToastProvider.toast(message);
-        },
+        (message) => this.utilToastProvider.toastReason(message),
       );
   }
 

@@ -1,27 +1,22 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
 import { RegionRecord, ServerRegionProvider } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
-import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
-import { ProfileButtonDirective } from '../../accounts/profile-button-directive';
+import { ScreenHeader } from '../../ui/screen-header';
 
 type Region = Partial<RegionRecord>;
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSelect, IonSelectOption, ProfileButtonDirective],
+  imports: [ScreenHeader, IonButton, IonContent, IonSelect, IonSelectOption],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -31,7 +26,6 @@ export class HomePage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(AlertController);
-  private readonly platform = inject(DevicePlatform);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
 
@@ -49,11 +43,7 @@ export class HomePage implements OnInit {
   ];
 
   constructor() {
-    void this.platform.ready().then(() => {
-      if (!this.platform.isDevice()) return;
-      this.screenViews.record('Home');
-      this.backButton.install();
-    });
+    void this.screenViews.trackScreen('Home').then((device) => device && this.backButton.install());
   }
 
   ngOnInit(): void {

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ProfileButtonDirective } from './profile-button-directive';
+
+/**
+ * The screens' header: optional back button, optional centred logo, extra buttons projected with the
+ * attribute `end`, then the profile button. `clear` draws it transparent over a background picture.
+ */
+@Component({
+  selector: 'screen-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, ProfileButtonDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The host takes no box, so ion-header stays a flex child of the page as Ionic expects.
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header class="ion-no-border" [class.header-clear]="clear()" [class.header-solid]="!clear()">
+      <ion-toolbar>
+        @if (back()) {
+          <ion-buttons slot="start">
+            <ion-back-button text="" defaultHref="" aria-label="Voltar"></ion-back-button>
+          </ion-buttons>
+        }
+        @if (logo()) {
+          <img class="header-logo" src="assets/logo/logoclean.png" alt="Lumora" />
+        }
+        <ion-buttons slot="end">
+          <ng-content select="[end]" />
+          @if (profile()) {
+            <ion-button user class="header-icon" aria-label="Meu perfil">
+              <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+            </ion-button>
+          }
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class ScreenHeader {
+  readonly back = input(false);
+  readonly logo = input(false);
+  readonly profile = input(true);
+  readonly clear = input(false);
+}
