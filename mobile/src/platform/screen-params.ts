@@ -8,11 +8,13 @@ import type {
   UserRecord,
 } from '@lumora/contract';
 
-/** The user as the profile and e-mail screens receive it: the phone may be missing. */
-type User = Received<Omit<UserRecord, 'telefone'> & { telefone?: string }>;
+/**
+ * A record as a screen receives it: any wire field may be missing (a partial reply, the offline copy), and
+ * whatever else the app or the server adds is carried along.
+ */
+type Received<T> = { [K in keyof T]?: T[K] extends (infer U)[] ? Received<U>[] : T[K] } & { [field: string]: unknown };
 
-/** A record as a screen receives it: the wire fields, and whatever else the app or the server adds. */
-type Received<T> = T & { [field: string]: unknown };
+type User = Received<UserRecord>;
 
 /**
  * Every screen by its tag, with the parameters it is opened with (undefined: none). Parameters reach the

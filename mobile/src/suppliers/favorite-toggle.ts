@@ -1,0 +1,62 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { UtilToastProvider } from '../core/util-toast-provider';
+import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
+import { SupplierRecord } from './supplier-records';
+
+/**
+ * The heart of a supplier row or page. Adding never asks; removing always does. The record itself changes
+ * (it is shared with the screens below), and `changes` ticks so every view showing it redraws.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavoriteToggle {
+  private readonly alerts = inject(AlertController);
+  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
+  private readonly utilToastProvider = inject(UtilToastProvider);
+
+  /** Read it in a template or computed next to `favorito` to redraw after a change. */
+  readonly changes = signal(0);
+
+  isFavorite(record: SupplierRecord): boolean {
+    this.changes();
+    return record.favorito === 'true';
+  }
+
+  /** Resolves when the toggle is over, whatever happened (the user's "Não" and failures included). */
+  async onFavorite(record: SupplierRecord, idUsuario: unknown): Promise<void> {
+    if (record.favorito === 'true') {
+      if (!(await this.confirmRemoval())) return;
+      await this.change(record, 'false', () => this.serverFavoriteProvider.deleteFavorite(idUsuario, record.idAnunciante));
+    } else {
+      await this.change(record, 'true', () => this.serverFavoriteProvider.setFavorite(idUsuario, record.idAnunciante));
+    }
+  }
+
+  private async change(record: SupplierRecord, favorito: 'true' | 'false', request: () => Promise<string>): Promise<void> {
+    try {
+      const mensagem = await request();
+      record.favorito = favorito;
+      this.changes.update((n) => n + 1);
+      this.utilToastProvider.toastReason(mensagem);
+    } catch (reason) {
+      this.utilToastProvider.toastReason(reason);
+    }
+  }
+
+  private confirmRemoval(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.alerts
+        .create({
+          header: 'Favoritos',
+          message: 'Deseja realmente remover dos favoritos?',
+          cssClass: 'lumora-alert',
+          // A tap beside the alert runs the cancel button's handler too.
+          buttons: [
+            { text: 'Não', role: 'cancel', handler: () => resolve(false) },
+            { text: 'Sim', handler: () => resolve(true) },
+          ],
+        })
+        .then((alert) => alert.present());
+    });
+  }
+}
