@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (artwork checks, app unit tests, server tests, browser journeys) and ends with one line: "N passed, N failed".
+// Runs every suite (type checks, import directions, artwork checks, app unit tests, server tests, browser journeys) and ends with one line: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,7 +9,10 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const only = process.argv.slice(2);
 
+// The two cheap static checks go first, so a type error or a wrong import shows within seconds.
 const suites = [
+  { name: 'types', cmd: process.execPath, args: ['scripts/check-types.mjs'], parse: nodeTest },
+  { name: 'imports', cmd: process.execPath, args: ['scripts/check-imports.mjs'], parse: nodeTest },
   { name: 'art', cmd: process.execPath, args: ['--test', 'mobile/art/'], parse: nodeTest, when: () => existsSync(path.join(root, 'mobile/art')) },
   { name: 'mobile', cmd: npm, args: ['test', '-w', 'mobile', '--silent'], parse: vitest },
   { name: 'server', cmd: npm, args: ['test', '-w', 'server', '--silent'], parse: nodeTest, when: () => existsSync(path.join(root, 'server/test')) },
