@@ -24,3 +24,11 @@ export async function axeViolations(page) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.targets.join(' | ')}`);
 }
+
+/** What a person and a screen reader meet: a screenshot to look at, and no serious or critical violation. */
+export async function auditScreen(page, name) {
+  const { screenshot } = await import('./browser.mjs');
+  await screenshot(page, name);
+  const violations = await axeViolations(page);
+  if (violations.length) throw new Error(`accessibility of ${name}:\n${violations.join('\n')}`);
+}

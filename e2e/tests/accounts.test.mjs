@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
-import { launch, opened, phone, readStorage, screenshot } from '../lib/browser.mjs';
+import { launch, opened, phone, readStorage } from '../lib/browser.mjs';
+import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 
 // The app's build settings (placeholders) that the server must agree with.
@@ -139,7 +140,7 @@ describe('accounts against the reference server', () => {
   it('register, sign in, state interests and reach home; the next sign-in goes straight home', async () => {
     const { page, context, logs } = await open();
     await settle(page);
-    await screenshot(page, 'accounts-login');
+    await auditScreen(page, 'accounts-login');
 
     await page.getByRole('button', { name: 'Cadastre-se' }).click();
     const register = page.locator('page-login-register');
@@ -155,7 +156,7 @@ describe('accounts against the reference server', () => {
     await register.locator('input:not(.cloned-input)[placeholder="Senha"]').fill('festa123');
     await register.locator('input:not(.cloned-input)[placeholder="Repita sua senha"]').fill('festa123');
     await settle(page);
-    await screenshot(page, 'accounts-register');
+    await auditScreen(page, 'accounts-register');
     await register.getByRole('button', { name: 'Enviar' }).click();
     await toast(page, 'Cadastro realizado com sucesso! Entre com seu e-mail e senha.');
     await page.locator('page-login-register').waitFor({ state: 'detached' });
@@ -178,7 +179,7 @@ describe('accounts against the reference server', () => {
     await prefs.getByRole('button', { name: 'Termos de Uso' }).click();
     assert.match((await opened(page)).at(-1), /\/viewer\?url=http:\/\/127\.0\.0\.1:\d+\/termosdeuso\.pdf$/);
     await settle(page);
-    await screenshot(page, 'accounts-preferences');
+    await auditScreen(page, 'accounts-preferences');
     await prefs.getByRole('button', { name: 'Enviar' }).click();
     await page.locator('page-home .tile').first().waitFor();
     assert.equal(await readStorage(page, 'preferences'), true);
@@ -224,7 +225,7 @@ describe('accounts against the reference server', () => {
     await toast(page, 'E-mail inválido!');
     await recover.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill('carla@exemplo.com.br');
     await settle(page);
-    await screenshot(page, 'accounts-recover');
+    await auditScreen(page, 'accounts-recover');
     await recover.getByRole('button', { name: 'Enviar' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
@@ -271,7 +272,7 @@ describe('accounts against the reference server', () => {
     await page.locator('ion-alert .alert-button', { hasText: 'Ok' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await settle(page);
-    await screenshot(page, 'accounts-user');
+    await auditScreen(page, 'accounts-user');
     await user.getByRole('button', { name: 'Enviar' }).click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
@@ -291,7 +292,7 @@ describe('accounts against the reference server', () => {
     await user.locator('input:not(.cloned-input)[placeholder="Senha"]').fill('diego456');
     await user.locator('input:not(.cloned-input)[placeholder="Repita a senha"]').fill('diego457');
     await settle(page);
-    await screenshot(page, 'accounts-user-password');
+    await auditScreen(page, 'accounts-user-password');
     await user.getByRole('button', { name: 'Enviar' }).click();
     await toast(page, 'Confirmação de senha incorreta!');
     await user.locator('input:not(.cloned-input)[placeholder="Repita a senha"]').fill('diego456');

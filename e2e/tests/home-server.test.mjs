@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { launch, phone, readStorage, screenshot, seedStorage } from '../lib/browser.mjs';
+import { launch, phone, readStorage, seedStorage } from '../lib/browser.mjs';
+import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 
 describe('home screen against the reference server', () => {
@@ -27,7 +28,7 @@ describe('home screen against the reference server', () => {
     const labels = await page.locator('ion-alert .alert-radio-label').allInnerTexts();
     assert.deepEqual(labels, expected.regioes.map((r) => r.nome));
     await page.waitForTimeout(300);
-    await screenshot(page, 'home-server-picker');
+    await auditScreen(page, 'home-server-picker');
     assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
     await context.close();
   });

@@ -1,6 +1,7 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { WWW_STANDIN, launch, opened, phone, readStorage, screenshot, seedStorage } from '../lib/browser.mjs';
+import { WWW_STANDIN, launch, opened, phone, readStorage, seedStorage } from '../lib/browser.mjs';
+import { auditScreen } from '../lib/axe.mjs';
 import { startStandin } from '../lib/standin.mjs';
 
 const REGIONS = {
@@ -54,7 +55,7 @@ describe('app shell against a stand-in server', () => {
     assert.equal(regionRequests.length, 1);
     assert.equal(regionRequests[0].query, '');
     await page.waitForTimeout(400);
-    await screenshot(page, 'home');
+    await auditScreen(page, 'home');
     assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
     await context.close();
   });
@@ -67,7 +68,7 @@ describe('app shell against a stand-in server', () => {
     await dialog.waitFor();
     assert.deepEqual(await dialog.locator('.alert-button').allInnerTexts(), ['Cancelar', 'Ok']);
     await page.waitForTimeout(300);
-    await screenshot(page, 'home-region-picker');
+    await auditScreen(page, 'home-region-picker');
     await dialog.getByText('Maringá').click();
     await dialog.locator('.alert-button', { hasText: 'Ok' }).click();
     await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '2');
@@ -139,7 +140,7 @@ describe('app shell against a stand-in server', () => {
     await alert.waitFor();
     assert.match(await alert.innerText(), /Sair[\s\S]*Deseja realmente sair\?/);
     await page.waitForTimeout(300);
-    await screenshot(page, 'home-logout');
+    await auditScreen(page, 'home-logout');
     await alert.locator('.alert-button', { hasText: 'Não' }).click();
     await page.waitForTimeout(300);
     assert.equal(await readStorage(page, 'idUsuario'), '12');
@@ -161,7 +162,7 @@ describe('app shell against a stand-in server', () => {
     assert.equal((await page.getByTestId('about-phone').innerText()).trim(), '(43) 99988-7766');
     assert.equal((await page.getByTestId('about-whatsapp').innerText()).trim(), '(43) 98877-6655');
     await page.waitForTimeout(400);
-    await screenshot(page, 'about');
+    await auditScreen(page, 'about');
 
     await page.getByTestId('about-phone').click();
     await page.getByTestId('about-whatsapp').click();
