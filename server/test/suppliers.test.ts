@@ -105,3 +105,61 @@ test('sendemail delivers only to suppliers, with the sender as reply-to', async 
   failure(await post(app, 'anunciante.php', [['metodo', 'sendemail'], ['nome', 'Lia'], ['emailAnunciante', 'contato@buffetencanto.com.br'], ['email', 'lia@exemplo.com.br'], ['assunto', 'Oi'], ['mensagem', 'x'.repeat(5001)]]));
   assert.equal((await app.lumora.mailer.outbox()).length, 1);
 });
+
+test('the demo shows every branch of the supplier screens where a newcomer starts', async () => {
+  const region = (await get(app, 'regiao.php', '')).body.regioes[0];
+  const categories: any[] = (await get(app, 'categoria.php', { metodo: 'category' })).body.categorias;
+  const list = async (categoria: string, idSubcategoria = '0') => {
+    const r = await get(app, 'anunciante.php', { metodo: 'listadvertiser', idUsuario: '0', regiao: String(region.idRegiao), categoria, idSubcategoria });
+    assert.equal(r.body.success, true, r.body.mensagem);
+    return r.body.anunciantes as any[];
+  };
+  const first = categories[0];
+  const subs = await Promise.all(first.subCategorias.map((s: any) => list(String(first.idCategoria), String(s.idSubcategoria))));
+  const sizes = subs.map((l) => l.length);
+  assert.ok(Math.max(...sizes) >= 25, `a long list in ${first.nome}: ${sizes}`);
+  assert.ok(sizes.includes(1), `a sub-category with one supplier: ${sizes}`);
+
+  // Within the longest sub-category of the first region and category.
+  const long = subs[sizes.indexOf(Math.max(...sizes))]!;
+  const links = ['site', 'facebook', 'google', 'instagram', 'twitter'];
+  const linked = (a: any) => links.filter((k) => a[k] !== '').length;
+  const branches: [string, (a: any) => boolean, number][] = [
+    ['highlighted', (a) => a.destaque === 'true', 3],
+    ['ordinary', (a) => a.destaque === 'false', 3],
+    ['gallery of four or more', (a) => a.galeria?.length >= 4, 1],
+    ['empty gallery', (a) => Array.isArray(a.galeria) && a.galeria.length === 0, 1],
+    ['no gallery field', (a) => !('galeria' in a), 1],
+    ['some links', (a) => linked(a) > 0 && linked(a) < links.length, 2],
+    ['no links', (a) => linked(a) === 0, 1],
+    ['every link, WhatsApp and e-mail', (a) => linked(a) === links.length && a.whatsapp !== '' && a.email !== '', 1],
+    ['complemento', (a) => a.complemento !== '', 1],
+    ['no complemento', (a) => a.complemento === '', 1],
+    ['first phone only', (a) => a.telefone1 !== '' && a.telefone2 === '', 1],
+    ['no WhatsApp', (a) => a.whatsapp === '' && a.telefone1 !== '', 1],
+    ['WhatsApp only', (a) => a.whatsapp !== '' && a.telefone1 === '' && a.telefone2 === '', 1],
+    ['no e-mail', (a) => a.email === '', 1],
+    ['entities and tags in the description', (a) => /&[a-z]+;/.test(a.descricao) && /<br>|<b>/.test(a.descricao), 1],
+    ['plain description', (a) => !/[<&]/.test(a.descricao), 1],
+  ];
+  for (const [name, holds, min] of branches) {
+    const n = long.filter(holds).length;
+    assert.ok(n >= min, `${name}: ${n} of ${long.length}`);
+  }
+
+  const accented = (await list(String(first.idCategoria))).find((a) => a.nome.includes('&') && /[^\x00-\x7f]/.test(a.nome));
+  assert.ok(accented, 'a name with an accent and an ampersand');
+  const folded = accented.nome.normalize('NFD').replace(/\p{M}/gu, '');
+  for (const text of [accented.nome, folded.toUpperCase()]) assert.deepEqual(await search(text), [accented.nome], text);
+
+  // One category with an empty list (the app shows "+ 0" and no arrow), one with none at all.
+  const bare = [
+    categories.find((c) => Array.isArray(c.subCategorias) && c.subCategorias.length === 0),
+    categories.find((c) => !('subCategorias' in c)),
+  ];
+  for (const c of bare) {
+    assert.ok(c, 'category without sub-categories');
+    const suppliers = await list(String(c.idCategoria));
+    assert.ok(suppliers.length > 0 && suppliers.every((a) => a.iconeSubcategoria === ''), c.nome);
+  }
+});

@@ -9,12 +9,14 @@ export const categoria: Endpoint = {
         idCategoria: String(c.id),
         nome: c.nome,
         icone: c.icone,
-        subCategorias: c.subcategorias.map((s) => ({
-          idSubcategoria: String(s.id),
-          nomeSubcategoria: s.nome,
-          iconeSubcategoria: s.icone,
-          idCategoria: String(c.id),
-        })),
+        ...(c.subcategoriesField ? {
+          subCategorias: c.subcategorias.map((s) => ({
+            idSubcategoria: String(s.id),
+            nomeSubcategoria: s.nome,
+            iconeSubcategoria: s.icone,
+            idCategoria: String(c.id),
+          })),
+        } : {}),
       })),
     }),
   },

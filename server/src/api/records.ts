@@ -70,6 +70,7 @@ export function supplierRecords<T extends SupplierRow>(
       icone: row.icone,
       iconeSubcategoria: row.iconeSubcategoria,
     };
+    if (!row.galleryField) delete record.galeria;
     if ('posicao' in row) record.posicao = String((row as unknown as FavouriteRow).posicao);
     return record as never;
   });

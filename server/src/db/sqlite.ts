@@ -75,13 +75,18 @@ const MIGRATIONS: string[] = [
     expira_em INTEGER NOT NULL, usado_em INTEGER
   );
   `,
+  // 1 keeps the field in replies, so older databases answer as before.
+  `
+  ALTER TABLE categorias ADD COLUMN com_subcategorias INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE anunciantes ADD COLUMN com_galeria INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 const SUPPLIER_COLUMNS = `
   a.id, a.id_regiao AS regionId, a.id_categoria AS categoryId, a.id_subcategoria AS subcategoryId,
   a.nome, a.descricao, a.endereco, a.numero, a.complemento, a.bairro, a.cep, a.cidade, a.estado,
   a.latitude, a.longitude, a.email, a.telefone1, a.telefone2, a.whatsapp,
-  a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo,
+  a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo, a.com_galeria AS galleryField,
   c.icone AS icone, COALESCE(s.icone, '') AS iconeSubcategoria`;
 const SUPPLIER_FROM = `
   FROM anunciantes a
@@ -91,7 +96,7 @@ const SUPPLIER_FROM = `
 type Raw = Record<string, unknown>;
 
 function supplier(row: Raw): SupplierRow {
-  return { ...(row as unknown as SupplierRow), destaque: row.destaque === 1 };
+  return { ...(row as unknown as SupplierRow), destaque: row.destaque === 1, galleryField: row.galleryField === 1 };
 }
 
 function user(row: Raw | undefined): UserRow | undefined {
@@ -134,7 +139,7 @@ export class SqliteStore implements DataStore {
     this.st = {
       count: p('SELECT COUNT(*) AS n FROM regioes'),
       regions: p('SELECT id, nome, uf, latitude, longitude FROM regioes ORDER BY ordem, id'),
-      categories: p('SELECT id, nome, icone FROM categorias ORDER BY ordem, id'),
+      categories: p('SELECT id, nome, icone, com_subcategorias AS subcategoriesField FROM categorias ORDER BY ordem, id'),
       subcategories: p('SELECT id, id_categoria AS categoryId, nome, icone FROM subcategorias ORDER BY ordem, id'),
       suppliers: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
         WHERE a.id_regiao = ? AND a.id_categoria = ? ORDER BY a.nome_busca, a.id`),
@@ -193,14 +198,14 @@ export class SqliteStore implements DataStore {
   insertSeed(seed: SeedData): void {
     const p = (sql: string) => this.db.prepare(sql);
     const region = p('INSERT INTO regioes (id, nome, uf, latitude, longitude, ordem) VALUES (?, ?, ?, ?, ?, ?)');
-    const category = p('INSERT INTO categorias (id, nome, icone, ordem) VALUES (?, ?, ?, ?)');
+    const category = p('INSERT INTO categorias (id, nome, icone, ordem, com_subcategorias) VALUES (?, ?, ?, ?, ?)');
     const sub = p('INSERT INTO subcategorias (id, id_categoria, nome, icone, ordem) VALUES (?, ?, ?, ?, ?)');
     const sup = p(`INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao,
       endereco, numero, complemento, bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2,
-      whatsapp, site, facebook, google, instagram, twitter, destaque, logo)
+      whatsapp, site, facebook, google, instagram, twitter, destaque, logo, com_galeria)
       VALUES (@id, @regionId, @categoryId, @subcategoryId, @nome, @nomeBusca, @descricao, @endereco, @numero,
       @complemento, @bairro, @cep, @cidade, @estado, @latitude, @longitude, @email, @telefone1, @telefone2,
-      @whatsapp, @site, @facebook, @google, @instagram, @twitter, @destaqueInt, @logo)`);
+      @whatsapp, @site, @facebook, @google, @instagram, @twitter, @destaqueInt, @logo, @galleryInt)`);
     const gal = p('INSERT INTO galeria (id_anunciante, thumb, imagem, ordem) VALUES (?, ?, ?, ?)');
     const newsCat = p('INSERT INTO categorias_novidade (id, nome, icone, ordem) VALUES (?, ?, ?, ?)');
     const news = p('INSERT INTO novidades (id, id_categoria, titulo, descricao, capa, publicado, data, fonte) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
@@ -208,12 +213,12 @@ export class SqliteStore implements DataStore {
     this.db.transaction(() => {
       seed.regions.forEach((r, i) => region.run(r.id, r.nome, r.uf, r.latitude, r.longitude, i));
       seed.categories.forEach((c, i) => {
-        category.run(c.id, c.nome, c.icone, i);
+        category.run(c.id, c.nome, c.icone, i, c.subcategoriesField ? 1 : 0);
         c.subcategorias.forEach((s, j) => sub.run(s.id, c.id, s.nome, s.icone, j));
       });
       for (const s of seed.suppliers) {
-        const { icone: _i, iconeSubcategoria: _s, destaque, ...row } = s;
-        sup.run({ ...row, nomeBusca: fold(s.nome), destaqueInt: destaque ? 1 : 0 });
+        const { icone: _i, iconeSubcategoria: _s, destaque, galleryField, ...row } = s;
+        sup.run({ ...row, nomeBusca: fold(s.nome), destaqueInt: destaque ? 1 : 0, galleryInt: galleryField ? 1 : 0 });
       }
       const order = new Map<number, number>();
       for (const g of seed.gallery) {
@@ -235,8 +240,8 @@ export class SqliteStore implements DataStore {
 
   listCategories(): CategoryRow[] {
     const subs = this.st.subcategories!.all() as SubcategoryRow[];
-    return (this.st.categories!.all() as Omit<CategoryRow, 'subcategorias'>[]).map((c) => ({
-      ...c, subcategorias: subs.filter((s) => s.categoryId === c.id),
+    return (this.st.categories!.all() as Raw[]).map((c) => ({
+      ...(c as unknown as CategoryRow), subcategoriesField: c.subcategoriesField === 1, subcategorias: subs.filter((s) => s.categoryId === c.id),
     }));
   }
 

@@ -6,7 +6,14 @@
 export interface RegionRow { id: number; nome: string; uf: string; latitude: number; longitude: number }
 
 export interface SubcategoryRow { id: number; categoryId: number; nome: string; icone: string }
-export interface CategoryRow { id: number; nome: string; icone: string; subcategorias: SubcategoryRow[] }
+export interface CategoryRow {
+  id: number;
+  nome: string;
+  icone: string;
+  /** false: replies leave `subCategorias` out, which the app must tell from an empty list. */
+  subcategoriesField: boolean;
+  subcategorias: SubcategoryRow[];
+}
 
 export interface SupplierRow {
   id: number;
@@ -37,6 +44,8 @@ export interface SupplierRow {
   logo: string;
   icone: string;
   iconeSubcategoria: string;
+  /** false: replies leave `galeria` out, which the app must tell from an empty gallery. */
+  galleryField: boolean;
 }
 
 /** Paths below the uploads folder. */

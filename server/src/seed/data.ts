@@ -1,4 +1,4 @@
-import type { CategoryRow, GalleryRow, NewsArticleRow, RegionRow, SeedData, SupplierRow } from '../db/store.ts';
+import type { CategoryRow, GalleryRow, NewsArticleRow, RegionRow, SeedData, SubcategoryRow, SupplierRow } from '../db/store.ts';
 
 /** Small deterministic generator, so every fresh database holds the same demo. */
 export function prng(seed: number): () => number {
@@ -38,11 +38,14 @@ const STREETS = [
   'Rua Castro Alves', 'Avenida Independência', 'Rua Monteiro Lobato', 'Rua Cecília Meireles', 'Travessa do Comércio',
 ];
 
+export const SCENES_PER_CATEGORY = 6;
+
 export interface CategorySpec {
   slug: string;
   nome: string;
   icone: string;
-  subs: { nome: string; icone: string }[];
+  /** Left out: replies carry no `subCategorias` at all (the wire allows it). */
+  subs?: { nome: string; icone: string }[];
   names: string[];
   about: string;
 }
@@ -88,7 +91,61 @@ export const CATEGORIES: CategorySpec[] = [
     subs: [{ nome: 'Cerimonial e assessoria', icone: '' }, { nome: 'Aluguel de mesas e louças', icone: 'icon-aluguel' }, { nome: "Transporte e carros", icone: 'icon-transporte' }],
     names: ["D'Ávila Cerimonial", 'Assessoria Sim, Aceito', 'Locações Mesa Farta', 'Carros Antigos Relíquia', 'Cerimonial Vasconcelos', 'Louças & Taças Locação', 'Van Festa Transporte', 'Planejar Eventos', 'Aluga Tudo Festas', 'Cerimonialista Rezende', 'Limusine Clássica', 'Organiza Festa'],
     about: 'planejamento completo, roteiro do dia, equipe de apoio e locação de itens' },
+  // The last two have no sub-categories: an empty list, and no list at all.
+  { slug: 'tendas', nome: 'Tendas e Estruturas', icone: 'icon-aluguel', subs: [],
+    names: ['Tenda Branca Locações', 'Céu Aberto Tendas', 'Palco & Estrutura Aurora', 'Tendas Cristalinas', 'Lona Nobre Eventos', 'Estrutura Forte Locações', 'Tendas do Vale', 'Cobertura Ideal', 'Pórtico Tendas e Palcos', 'Abrigo Festas Tendas'],
+    about: 'tendas cristal e piramidais, palcos, pisos elevados e <i>climatização</i>' },
+  { slug: 'transmissao', nome: 'Transmissão ao Vivo', icone: 'icon-video',
+    names: ['Ao Vivo Casamentos', 'Transmite Festa', 'Sinal Aberto Streaming', 'Live & Love Transmissões', 'Conecta Eventos Online', 'Tela Viva Transmissões', 'Onda Digital Eventos', 'Presença Remota', 'Câmera Viva Streaming', 'Elo Transmissões'],
+    about: 'transmissão ao vivo em alta definição para quem não pode estar presente, com link privado &amp; gravação' },
 ];
+
+type Optional = 'email' | 'telefone1' | 'telefone2' | 'whatsapp' | 'site' | 'facebook' | 'google' | 'instagram' | 'twitter';
+const LINKS: Optional[] = ['site', 'facebook', 'google', 'instagram', 'twitter'];
+const ALL: Optional[] = ['email', 'telefone1', 'telefone2', 'whatsapp', ...LINKS];
+
+export interface ShowcaseEntry {
+  nome: string;
+  /** Name of one of the category's sub-categories; left out: none. */
+  sub?: string;
+  destaque?: boolean;
+  /** Pictures in the gallery (3 to 5 when left out); null: replies carry no `galeria`. */
+  gallery?: number | null;
+  /** Exactly these contact fields are filled and the others empty; left out: drawn like the rest of the demo. */
+  has?: Optional[];
+  set?: Partial<Pick<SupplierRow, 'descricao' | 'complemento'>>;
+}
+
+/**
+ * Extra suppliers where a newcomer starts (the first region, the first category), so that every branch of the
+ * supplier screens shows up there; server/README.md lists which supplier shows which.
+ */
+export const SHOWCASE: { region: number; category: string; entries: ShowcaseEntry[] } = {
+  region: 1,
+  category: 'buffet',
+  entries: [
+    { nome: 'Banquete Real Buffet', sub: 'Buffet completo', destaque: true, gallery: SCENES_PER_CATEGORY, has: ALL,
+      set: { complemento: 'Sala 2', descricao: 'Festas &amp; eventos<br>com <b>buffet</b> completo &ndash; desde 1998' } },
+    { nome: 'Buffet Panela de Barro', sub: 'Buffet completo', gallery: 0, has: ['email', 'telefone1', 'whatsapp', 'instagram'],
+      set: { complemento: '', descricao: 'Comida caseira para festas de até 80 pessoas. Cardápio montado com você.' } },
+    { nome: 'Buffet Tempero Caseiro', sub: 'Buffet completo', gallery: null, has: ['email', 'telefone1', 'telefone2', 'whatsapp', 'site', 'facebook'],
+      set: { descricao: 'Buffet em domicílio na zona sul, com equipe de garçons e louça inclusa.' } },
+    { nome: 'Cantina Bela Vista Buffet', sub: 'Buffet completo', has: ['telefone1'] },
+    { nome: 'Buffet Fartura Paulistana', sub: 'Buffet completo', has: ['email', 'telefone1', 'whatsapp', 'facebook', 'google', 'instagram'] },
+    { nome: 'Buffet Sem Pressa', sub: 'Buffet completo', has: ['email', 'telefone1', 'telefone2', 'site', 'instagram'] },
+    { nome: 'Marmita Chique Buffet', sub: 'Buffet completo', has: ['email', 'whatsapp', 'instagram', 'twitter'] },
+    { nome: 'Buffet Dona Olívia', sub: 'Buffet completo', has: ['telefone1', 'telefone2', 'whatsapp', 'site', 'facebook', 'instagram'] },
+    { nome: 'Buffet Villa Toscana', sub: 'Buffet completo', destaque: true },
+    { nome: 'Grand Buffet Morumbi', sub: 'Buffet completo', destaque: true },
+    { nome: 'Buffet Estrela Dalva', sub: 'Buffet completo', destaque: true },
+    { nome: 'Buffet Jardim Europa', sub: 'Buffet completo', destaque: true },
+    ...['Buffet Aroma da Serra', 'Buffet Bem Servido', 'Buffet Casa Grande', 'Buffet Céu Azul', 'Buffet Colher de Pau',
+      'Buffet Divino Sabor', 'Buffet Engenho Velho', 'Buffet Fogão a Lenha', 'Buffet Grão de Ouro', 'Buffet Horta & Quintal',
+      'Buffet Ipiranga Gourmet', 'Buffet Lua Cheia', 'Buffet Maré Mansa', 'Buffet Nobre Paladar', 'Buffet Prato Cheio',
+    ].map((nome) => ({ nome, sub: 'Buffet completo' })),
+    { nome: 'Açúcar & Companhia Confeitaria', sub: 'Doces e brigadeiros', has: ['email', 'telefone1', 'whatsapp', 'instagram'] },
+  ],
+};
 
 function slugify(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]+/g, '').slice(0, 28);
@@ -98,72 +155,113 @@ function pad(n: number, size: number): string {
   return String(n).padStart(size, '0');
 }
 
-export const SCENES_PER_CATEGORY = 6;
-
 export function galleryPath(slug: string, n: number, thumb: boolean): string {
   return thumb ? `galeria/miniaturas/${slug}-${n}.jpg` : `galeria/${slug}-${n}.jpg`;
+}
+
+type Kind = CategorySpec & { row: CategoryRow };
+
+/** One supplier drawn from `rand`, in the same order of draws as before, so the earlier demo suppliers (ids 1–120) keep their data. */
+function drawSupplier(rand: () => number, id: number, kind: Kind, city: City, nome: string, sub: SubcategoryRow | undefined, destaque: boolean): SupplierRow {
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
+  const slug = slugify(nome);
+  // Within about 8 km of the centre, more of them close in.
+  const r = 0.075 * Math.sqrt(rand()) * (0.3 + rand() * 0.7);
+  const a = rand() * Math.PI * 2;
+  const lat = city.latitude + r * Math.sin(a);
+  const lng = city.longitude + (r * Math.cos(a)) / Math.cos((city.latitude * Math.PI) / 180);
+  const cep = Math.floor(city.cep[0] + rand() * (city.cep[1] - city.cep[0]));
+  const landline = `${city.ddd}${3 + Math.floor(rand() * 2)}${pad(Math.floor(rand() * 10_000_000), 7)}`;
+  const mobile = () => `${city.ddd}9${pad(6000_0000 + Math.floor(rand() * 3999_9999), 8)}`;
+  const years = 3 + Math.floor(rand() * 25);
+  const hasEmail = rand() < 0.88;
+  const highlighted = destaque || rand() < 0.08;
+  return {
+    id, regionId: city.id, categoryId: kind.row.id, subcategoryId: sub?.id ?? null,
+    nome,
+    descricao: `<p><b>${nome.replace(/&/g, '&amp;')}</b> atua há ${years} anos em ${city.nome} com ${kind.about}.</p>`
+      + `<p>Atendemos aniversários, casamentos, formaturas, festas infantis &amp; eventos corporativos. `
+      + `Peça seu orçamento sem compromisso: respondemos em até 24 horas.</p>`,
+    endereco: pick(STREETS),
+    numero: String(10 + Math.floor(rand() * 2900)),
+    complemento: rand() < 0.3 ? pick(['Sala 2', 'Loja 1', 'Fundos', 'Conjunto 41', 'Galpão 3']) : '',
+    bairro: pick(city.bairros),
+    cep: `${pad(Math.floor(cep / 1), 5)}-${pad(Math.floor(rand() * 1000), 3)}`,
+    cidade: city.nome,
+    estado: city.uf,
+    latitude: Math.round(lat * 1e6) / 1e6,
+    longitude: Math.round(lng * 1e6) / 1e6,
+    email: hasEmail ? `contato@${slug}.com.br` : '',
+    telefone1: landline,
+    telefone2: rand() < 0.4 ? mobile() : '',
+    whatsapp: rand() < 0.85 ? mobile() : '',
+    site: rand() < 0.7 ? (rand() < 0.5 ? `https://www.${slug}.com.br` : `www.${slug}.com.br`) : '',
+    facebook: rand() < 0.65 ? `https://www.facebook.com/${slug}` : '',
+    google: rand() < 0.25 ? `https://g.page/${slug}` : '',
+    instagram: rand() < 0.8 ? `https://www.instagram.com/${slug}` : '',
+    twitter: rand() < 0.2 ? `https://twitter.com/${slug}` : '',
+    destaque: highlighted,
+    logo: 'logo.png',
+    icone: kind.row.icone,
+    iconeSubcategoria: sub?.icone ?? '',
+    galleryField: true,
+  };
+}
+
+/** Fills exactly the `has` fields, each with a value of its kind, and empties the rest. */
+function contacts(rand: () => number, row: SupplierRow, city: City, has: Optional[]): Partial<SupplierRow> {
+  const slug = slugify(row.nome);
+  const mobile = () => `${city.ddd}9${pad(6000_0000 + Math.floor(rand() * 3999_9999), 8)}`;
+  const filled: Record<Optional, () => string> = {
+    email: () => `contato@${slug}.com.br`,
+    telefone1: () => `${city.ddd}3${pad(Math.floor(rand() * 10_000_000), 7)}`,
+    telefone2: mobile,
+    whatsapp: mobile,
+    site: () => `https://www.${slug}.com.br`,
+    facebook: () => `https://www.facebook.com/${slug}`,
+    google: () => `https://g.page/${slug}`,
+    instagram: () => `https://www.instagram.com/${slug}`,
+    twitter: () => `https://twitter.com/${slug}`,
+  };
+  return Object.fromEntries(ALL.map((k) => [k, has.includes(k) ? row[k] || filled[k]() : '']));
+}
+
+function pictures(rand: () => number, kind: Kind, supplierId: number, count: number): GalleryRow[] {
+  const first = Math.floor(rand() * SCENES_PER_CATEGORY);
+  return Array.from({ length: count }, (_, k) => {
+    const n = ((first + k) % SCENES_PER_CATEGORY) + 1;
+    return { supplierId, thumb: galleryPath(kind.slug, n, true), imagem: galleryPath(kind.slug, n, false) };
+  });
 }
 
 function suppliers(rand: () => number, categories: CategoryRow[]): { suppliers: SupplierRow[]; gallery: GalleryRow[] } {
   const out: SupplierRow[] = [];
   const gallery: GalleryRow[] = [];
-  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
+  const kinds: Kind[] = CATEGORIES.map((c, i) => ({ ...c, row: categories[i]! }));
   let id = 1;
-  CATEGORIES.forEach((kind, ci) => {
-    const cat = categories[ci]!;
+  kinds.forEach((kind, ci) => {
+    const subs = kind.row.subcategorias;
     kind.names.forEach((nome, ni) => {
       const city = CITIES[(ni + ci) % CITIES.length]!;
-      const sub = ni % 6 === 5 ? undefined : cat.subcategorias[ni % cat.subcategorias.length]!;
-      const slug = slugify(nome);
-      // Within about 8 km of the centre, more of them close in.
-      const r = 0.075 * Math.sqrt(rand()) * (0.3 + rand() * 0.7);
-      const a = rand() * Math.PI * 2;
-      const lat = city.latitude + r * Math.sin(a);
-      const lng = city.longitude + (r * Math.cos(a)) / Math.cos((city.latitude * Math.PI) / 180);
-      const cep = Math.floor(city.cep[0] + rand() * (city.cep[1] - city.cep[0]));
-      const landline = `${city.ddd}${3 + Math.floor(rand() * 2)}${pad(Math.floor(rand() * 10_000_000), 7)}`;
-      const mobile = () => `${city.ddd}9${pad(6000_0000 + Math.floor(rand() * 3999_9999), 8)}`;
-      const years = 3 + Math.floor(rand() * 25);
-      const hasEmail = rand() < 0.88;
-      const destaque = ni % 5 === 0 || rand() < 0.08;
-      out.push({
-        id, regionId: city.id, categoryId: cat.id, subcategoryId: sub?.id ?? null,
-        nome,
-        descricao: `<p><b>${nome.replace(/&/g, '&amp;')}</b> atua há ${years} anos em ${city.nome} com ${kind.about}.</p>`
-          + `<p>Atendemos aniversários, casamentos, formaturas, festas infantis &amp; eventos corporativos. `
-          + `Peça seu orçamento sem compromisso: respondemos em até 24 horas.</p>`,
-        endereco: pick(STREETS),
-        numero: String(10 + Math.floor(rand() * 2900)),
-        complemento: rand() < 0.3 ? pick(['Sala 2', 'Loja 1', 'Fundos', 'Conjunto 41', 'Galpão 3']) : '',
-        bairro: pick(city.bairros),
-        cep: `${pad(Math.floor(cep / 1), 5)}-${pad(Math.floor(rand() * 1000), 3)}`,
-        cidade: city.nome,
-        estado: city.uf,
-        latitude: Math.round(lat * 1e6) / 1e6,
-        longitude: Math.round(lng * 1e6) / 1e6,
-        email: hasEmail ? `contato@${slug}.com.br` : '',
-        telefone1: landline,
-        telefone2: rand() < 0.4 ? mobile() : '',
-        whatsapp: rand() < 0.85 ? mobile() : '',
-        site: rand() < 0.7 ? (rand() < 0.5 ? `https://www.${slug}.com.br` : `www.${slug}.com.br`) : '',
-        facebook: rand() < 0.65 ? `https://www.facebook.com/${slug}` : '',
-        google: rand() < 0.25 ? `https://g.page/${slug}` : '',
-        instagram: rand() < 0.8 ? `https://www.instagram.com/${slug}` : '',
-        twitter: rand() < 0.2 ? `https://twitter.com/${slug}` : '',
-        destaque,
-        logo: 'logo.png',
-        icone: cat.icone,
-        iconeSubcategoria: sub?.icone ?? '',
-      });
+      const sub = ni % 6 === 5 || subs.length === 0 ? undefined : subs[ni % subs.length]!;
+      out.push(drawSupplier(rand, id, kind, city, nome, sub, ni % 5 === 0));
       const count = ni % 7 === 6 ? 0 : 3 + Math.floor(rand() * 3);
-      const first = Math.floor(rand() * SCENES_PER_CATEGORY);
-      for (let k = 0; k < count; k++) {
-        const n = ((first + k) % SCENES_PER_CATEGORY) + 1;
-        gallery.push({ supplierId: id, thumb: galleryPath(kind.slug, n, true), imagem: galleryPath(kind.slug, n, false) });
-      }
+      gallery.push(...pictures(rand, kind, id, count));
       id++;
     });
   });
+  const kind = kinds.find((k) => k.slug === SHOWCASE.category)!;
+  const city = CITIES.find((c) => c.id === SHOWCASE.region)!;
+  for (const e of SHOWCASE.entries) {
+    const sub = e.sub === undefined ? undefined : kind.row.subcategorias.find((s) => s.nome === e.sub);
+    if (e.sub !== undefined && !sub) throw new Error(`no sub-category ${e.sub} in ${kind.nome}`);
+    let row = drawSupplier(rand, id, kind, city, e.nome, sub, false);
+    row = { ...row, destaque: e.destaque ?? false, ...(e.has ? contacts(rand, row, city, e.has) : {}), ...e.set };
+    if (e.gallery === null) row.galleryField = false;
+    out.push(row);
+    gallery.push(...pictures(rand, kind, id, e.gallery ?? 3 + Math.floor(rand() * 3)));
+    id++;
+  }
   return { suppliers: out, gallery };
 }
 
@@ -268,8 +366,8 @@ export function buildSeed(): SeedData {
   const rand = prng(20250101);
   let subId = 1;
   const categories: CategoryRow[] = CATEGORIES.map((c, i) => ({
-    id: i + 1, nome: c.nome, icone: c.icone,
-    subcategorias: c.subs.map((s) => ({ id: subId++, categoryId: i + 1, nome: s.nome, icone: s.icone })),
+    id: i + 1, nome: c.nome, icone: c.icone, subcategoriesField: c.subs !== undefined,
+    subcategorias: (c.subs ?? []).map((s) => ({ id: subId++, categoryId: i + 1, nome: s.nome, icone: s.icone })),
   }));
   const { suppliers: list, gallery } = suppliers(rand, categories);
   const news: NewsArticleRow[] = ARTICLES.map((a, i) => {

@@ -18,6 +18,8 @@ const PALETTES: Record<string, [string, string, string]> = {
   convite: ['#4a2c2a', '#c98b6b', '#f7e8de'],
   traje: ['#2e1a3b', '#b784c7', '#f3e6f8'],
   cerimonial: ['#23324a', '#c9a35b', '#f5ecd9'],
+  tendas: ['#263238', '#e07a5f', '#f4efe6'],
+  transmissao: ['#0f2742', '#e63946', '#e0ecf7'],
 };
 
 let nunito: Font | undefined;
@@ -77,6 +79,8 @@ function motif(slug: string, color: string): string {
     case 'animacao': return `<circle cx="0" cy="-6" r="30" fill="${color}"/><circle cx="-10" cy="-12" r="4" fill="#fff"/><circle cx="10" cy="-12" r="4" fill="#fff"/><path d="M-14 4 Q0 18 14 4" stroke="#fff" stroke-width="4" fill="none"/><path d="M-20 -34 L0 -60 L20 -34 Z" fill="${color}" opacity=".7"/>`;
     case 'convite': return `<rect x="-42" y="-26" width="84" height="56" rx="6" fill="${color}"/><path d="M-42 -26 L0 8 L42 -26" stroke="#fff" stroke-width="4" fill="none" opacity=".9"/>`;
     case 'traje': return `<path d="M-12 -40 H12 L18 -14 L40 40 H-40 L-18 -14 Z" fill="${color}"/><path d="M-12 -40 Q0 -26 12 -40" stroke="#fff" stroke-width="3" fill="none" opacity=".8"/>`;
+    case 'tendas': return `<path d="M-46 34 L-30 -10 L0 -42 L30 -10 L46 34 Z" fill="${color}"/><path d="M-12 34 L0 2 L12 34 Z" fill="#fff" opacity=".85"/><path d="M0 -42 V-58 L16 -52 L0 -46" fill="${color}"/>`;
+    case 'transmissao': return `<rect x="-44" y="-32" width="88" height="58" rx="8" fill="${color}"/><path d="M-10 -16 L16 -3 L-10 10 Z" fill="#fff" opacity=".9"/><rect x="-20" y="30" width="40" height="7" rx="3" fill="${color}"/><path d="M28 -46 A22 22 0 0 1 48 -26" stroke="${color}" stroke-width="5" fill="none"/>`;
     default: return `<circle cx="-14" cy="0" r="20" fill="none" stroke="${color}" stroke-width="7"/><circle cx="14" cy="0" r="20" fill="none" stroke="${color}" stroke-width="7"/><path d="M0 -40 l6 10 h-12 z" fill="${color}"/>`;
   }
 }
