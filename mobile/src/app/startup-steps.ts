@@ -1,12 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { DataSqliteProvider } from '../favourites/data-sqlite-provider';
 
-/**
- * Device-only start-up work that belongs to other areas (the offline favourites
- * table). Each area fills in its step; the start-up neither waits for it nor reads its result.
- */
+/** Device-only start-up work that belongs to other areas; the start-up neither waits for it nor reads its result. */
 @Injectable({ providedIn: 'root' })
 export class StartupSteps {
+  private readonly dataSqliteProvider = inject(DataSqliteProvider);
+
   createDataBase(): void {
-    // The offline favourites store creates its table here once that area lands.
+    void this.dataSqliteProvider.createDataBase();
   }
 }

@@ -10,6 +10,9 @@ export abstract class DeviceFiles {
   abstract download(url: string, directory: string, name: string): Promise<void>;
   /** An address the web view can show for a stored file. */
   abstract displayUrl(path: string): Promise<string>;
+  /** The names of the files directly in the directory. */
+  abstract list(directory: string): Promise<string[]>;
+  abstract remove(directory: string, name: string): Promise<void>;
 }
 
 @Injectable()
@@ -32,6 +35,15 @@ export class CapacitorDeviceFiles extends DeviceFiles {
 
   async download(url: string, directory: string, name: string): Promise<void> {
     await Filesystem.downloadFile({ url, path: `${directory}${name}` });
+  }
+
+  async list(directory: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: directory });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
+  }
+
+  async remove(directory: string, name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: `${directory}${name}` });
   }
 
   async displayUrl(path: string): Promise<string> {

@@ -180,12 +180,21 @@ export class FakeDeviceFiles extends DeviceFiles {
   async exists(directory: string, name: string): Promise<boolean> {
     return this.files.has(directory + name);
   }
+  /** Downloads of matching addresses fail. */
+  failing?: RegExp;
   async download(url: string, directory: string, name: string): Promise<void> {
     this.downloads.push({ url, path: directory + name });
+    if (this.failing?.test(url)) throw new Error(`download failed: ${url}`);
     this.files.add(directory + name);
   }
   async displayUrl(path: string): Promise<string> {
     return path;
+  }
+  async list(directory: string): Promise<string[]> {
+    return [...this.files].filter((f) => f.startsWith(directory) && !f.slice(directory.length).includes('/')).map((f) => f.slice(directory.length));
+  }
+  async remove(directory: string, name: string): Promise<void> {
+    this.files.delete(directory + name);
   }
 }
 
