@@ -360,6 +360,39 @@ const ARTICLES: { cat: number; date: string; titulo: string; descricao: string; 
       ['Brinquedos certificados', '<p>Peça ao fornecedor o selo do Inmetro e confira a fixação dos infláveis.</p>', true],
       ['Monitores suficientes', '<p>Um recreador para cada dez crianças é uma boa medida.</p>', false],
     ] },
+  // The last four show every branch of the news screens; server/README.md lists which shows which.
+  { cat: 2, date: '2026-12-02', titulo: 'Ilumina&ccedil;&atilde;o &amp; velas: a festa em tons quentes', fonte: 'Revista Festa &amp; Casa',
+    descricao: 'Cord&otilde;es de luz, lanternas e velas de LED criam um clima <b>aconchegante</b> do fim da tarde at&eacute; a pista.',
+    blocks: [
+      ['Luz amarela em camadas', '<p>Misture três alturas de luz: cordões no alto, lanternas nas mesas e pontos baixos no chão. '
+        + 'A luz <b>amarela</b>, entre 2700 K e 3000 K, deixa as fotos mais bonitas e a pele com cor natural.</p>'
+        + '<p>Evite a luz branca fria perto da comida: ela apaga as cores dos doces.</p>', true],
+      ['Velas sem risco', '<p>Em festas com crianças ou ao ar livre, prefira velas de LED com chama oscilante. Elas não apagam com o vento e '
+        + 'podem ficar perto de flores e toalhas.</p><ul><li>Pilhas novas duram a noite toda.</li><li>Modelos com timer desligam sozinhos.</li></ul>', false],
+      ['Lanternas de papel', '<p>Penduradas em alturas diferentes, as lanternas dão movimento ao teto e escondem estruturas. '
+        + 'Veja o nosso <a href="https://www.exemplo.com.br/guia-de-iluminacao">guia completo de iluminação</a> com medidas e quantidades.</p>', true],
+      ['Quanto custa', '<p>Um salão de 100 m&sup2; pede cerca de 60 metros de cordão de luz. Muitos fornecedores alugam o kit completo, '
+        + 'com instalação &amp; retirada, por um valor fechado.</p>', false],
+      ['Na pista de dança', '<p>Na hora da pista, diminua a luz das mesas e deixe o foco no DJ. Um globo espelhado e dois refletores coloridos '
+        + 'bastam para mudar o clima da festa sem ofuscar os convidados.</p>', true],
+    ] },
+  { cat: 2, date: '2026-06-30', titulo: 'Cuidado com orçamentos que chegam por links estranhos', fonte: 'Equipe Lumora',
+    descricao: 'Golpistas copiam o nome de fornecedores conhecidos. Veja como conferir antes de pagar.',
+    blocks: [
+      ['Confira o contato', '<p>Ligue para o telefone que aparece no aplicativo antes de fazer qualquer pagamento.</p>', false],
+      // A pasted snippet: the app must show it as text or drop it, never run it.
+      ['Mensagem recebida', '<p>Exemplo de mensagem falsa: &quot;Pague o sinal aqui&quot;'
+        + '<script>window.__pwned = true</script><img src="comprovante.jpg" onerror="window.__pwned = true"> e desconfie sempre.</p>', true],
+    ] },
+  { cat: 3, date: '2026-12-10', titulo: 'Inscrições abertas para a Mostra de Bolos Decorados', fonte: 'Agenda Lumora',
+    descricao: 'A programação completa sai em breve; as inscrições vão até o fim do mês.',
+    blocks: [] },
+  { cat: 3, date: '2026-07-15', titulo: 'Arrai&amp;aacute; da Vila: quadrilha, bolo &amp;amp; quent&atilde;o', fonte: '',
+    descricao: 'A festa junina do bairro volta com barracas, fogueira cenográfica e quadrilha para todas as idades.',
+    blocks: [
+      ['Barracas', '<p>Pamonha, canjica, pé de moleque e quentão sem álcool para as crianças.</p>', true],
+      ['Quadrilha', '<p>Ensaios abertos aos sábados, às 16h, na praça central.</p>', true],
+    ] },
 ];
 
 export function buildSeed(): SeedData {
