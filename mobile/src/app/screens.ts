@@ -13,8 +13,8 @@ export const SCREENS = {
   'page-user': () => import('../accounts/user/user-page').then((m) => m.UserPage),
   // Screens of areas still being built: each shows a plain notice until its area lands.
   'page-favorite-list': placeholder,
-  'page-advertiser-category': placeholder,
-  'page-advertiser-list': placeholder,
+  'page-advertiser-category': () => import('../suppliers/advertiser-category/advertiser-category-page').then((m) => m.AdvertiserCategoryPage),
+  'page-advertiser-list': () => import('../suppliers/advertiser-list/advertiser-list-page').then((m) => m.AdvertiserListPage),
   'page-advertiser': placeholder,
   'page-advertiser-email': placeholder,
   'page-slide-image': placeholder,

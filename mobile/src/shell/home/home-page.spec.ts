@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { HomePage } from './home-page';
+import categoryReply from '../../../../contract/fixtures/categoria-category.json';
 
 const REGIONS = [
   { idRegiao: 1, nome: 'Londrina' },
@@ -88,17 +89,54 @@ describe('HomePage', () => {
     expect(page.regions()).toEqual(REGIONS);
   });
 
-  it('reads the stored user id and hands it to the areas with the current region', async () => {
-    t.store.values.set('idUsuario', 77);
-    const page = await open({ success: true, regioes: REGIONS });
-    page.onFornecedores();
-    await flush();
-    expect(t.navigation.stack.at(-1)).toEqual({
-      screen: 'page-advertiser-category',
-      params: { categorias: [], idRegiao: 1, idUsuario: 77 },
+  describe('the "Fornecedores" tile', () => {
+    const CATEGORIES = `${TEST_API}web-api/categoria.php?metodo=category`;
+
+    it('records the view, fetches the categories and pushes them with the current region and the stored user', async () => {
+      t.store.values.set('idUsuario', 77);
+      const page = await open({ success: true, regioes: REGIONS });
+      const done = page.onFornecedores();
+      await flush();
+      expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Fornecedores categorias']);
+      expect(t.tracker.views[1]).toMatchObject({ campaign: 'lumora', newVisit: true });
+      // No refresh control: the indicator shows, and a change of screen does not close it.
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(false);
+      t.http.expectOne(CATEGORIES).flush(JSON.stringify(categoryReply));
+      await done;
+      expect(t.navigation.stack.at(-1)).toEqual({
+        screen: 'page-advertiser-category',
+        params: { categorias: categoryReply.categorias, idRegiao: 1, idUsuario: 77 },
+      });
     });
-    expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Fornecedores categorias']);
-    expect(t.tracker.views[0]).toMatchObject({ campaign: 'lumora', newVisit: true });
+
+    it('without a known region the screen gets no region id at all', async () => {
+      const page = await open('none');
+      t.network.current = 'wifi';
+      const done = page.onFornecedores();
+      await flush();
+      t.http.expectOne(CATEGORIES).flush(JSON.stringify(categoryReply));
+      await done;
+      const params = t.navigation.stack.at(-1)!.params!;
+      expect('idRegiao' in params).toBe(false);
+      expect(params['idUsuario']).toBeUndefined();
+    });
+
+    it('a rejection is shown as a toast and nothing is pushed; the view is recorded all the same', async () => {
+      const page = await open({ success: true, regioes: REGIONS });
+      t.network.current = 'none';
+      await page.onFornecedores();
+      expect(t.toasts.map((x) => x.message)).toEqual(['Verifique a conexão com a internet!']);
+      expect(t.navigation.stack).toHaveLength(0);
+      expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Fornecedores categorias']);
+
+      t.network.current = 'wifi';
+      const done = page.onFornecedores();
+      await flush();
+      t.http.expectOne(CATEGORIES).flush('{"success":false,"mensagem":"Catálogo indisponível."}');
+      await done;
+      expect(t.toasts.map((x) => x.message)).toEqual(['Verifique a conexão com a internet!', 'Catálogo indisponível.']);
+      expect(t.navigation.stack).toHaveLength(0);
+    });
   });
 
   it('logout asks first; "Sim" removes the id and region, keeps the interests flag and makes login the root', async () => {

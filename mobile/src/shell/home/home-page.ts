@@ -9,8 +9,10 @@ import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
 import { RegionRecord, ServerRegionProvider } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
-import { Navigation } from '../../platform/navigation';
+import { UtilToastProvider } from '../../core/util-toast-provider';
+import { Navigation, ScreenParams } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
+import { ServerAdvertiserProvider } from '../../suppliers/server-advertiser-provider';
 
 type Region = Partial<RegionRecord>;
 
@@ -28,6 +30,8 @@ export class HomePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
+  private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
+  private readonly utilToastProvider = inject(UtilToastProvider);
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
@@ -99,13 +103,22 @@ export class HomePage implements OnInit {
     void this.navigation.push('page-favorite-list', { favoritos: [], idUsuario: this.idUser });
   }
 
-  onFornecedores(): void {
+  /** The view is recorded at the tap, whatever the request does; the tap's region and user go to the screen. */
+  onFornecedores(): Promise<void> {
     this.screenViews.record('Fornecedores categorias');
-    void this.navigation.push('page-advertiser-category', {
-      categorias: [],
-      idRegiao: this.item().idRegiao,
-      idUsuario: this.idUser,
-    });
+    const idRegiao = this.item().idRegiao;
+    const idUsuario = this.idUser;
+    return this.serverAdvertiserProvider.getAdvertiserCategory().then(
+      (categorias) =>
+        this.navigation.push('page-advertiser-category', {
+          // The app's category record is the wire's with every field optional (screen-params types the wire's lists).
+          categorias: categorias as ScreenParams['page-advertiser-category']['categorias'],
+          // No region known: no region id at all.
+          ...(idRegiao === undefined || idRegiao === null ? {} : { idRegiao }),
+          idUsuario,
+        }),
+      (reason) => this.utilToastProvider.toastReason(reason),
+    );
   }
 
   onNovidades(): void {

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, afterRenderEffect, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { ScreenViews } from '../../core/screen-views';
+import { Refresher } from '../../core/server-request';
+import { UtilToastProvider } from '../../core/util-toast-provider';
+import { Navigation } from '../../platform/navigation';
+import { ScreenBanner } from '../../ui/screen-banner';
+import { ScreenHeader } from '../../ui/screen-header';
+import { FavoriteToggle } from '../favorite-toggle';
+import { ServerAdvertiserProvider } from '../server-advertiser-provider';
+import { SupplierRecord } from '../supplier-records';
+import { InfiniteControl, RowWindow, fillScreen } from '../supplier-row/row-window';
+import { SearchbarLabels } from '../supplier-row/searchbar-labels';
+import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
+import { filterSuppliers, orderSuppliers } from './supplier-list-rules';
+
+/** The suppliers of one category or sub-category, highlighted ones first, with a name filter as the user types. */
+@Component({
+  selector: 'page-advertiser-list',
+  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './advertiser-list-page.html',
+  styleUrl: '../supplier-row/supplier-screen.scss',
+})
+export class AdvertiserListPage implements OnInit {
+  private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
+  private readonly favoriteToggle = inject(FavoriteToggle);
+  private readonly utilToastProvider = inject(UtilToastProvider);
+  private readonly navigation = inject(Navigation);
+  private readonly screenViews = inject(ScreenViews);
+
+  /** Navigation parameters. */
+  readonly fornecedoresParam = input<SupplierRecord[]>([], { alias: 'fornecedores' });
+  readonly idCategoria = input<unknown>();
+  readonly idSubcategoria = input<unknown>();
+  readonly idRegiao = input<unknown>();
+  readonly idUsuario = input<unknown>();
+
+  /** The whole list, highlighted suppliers first. */
+  readonly fornecedoresCompleto = signal<SupplierRecord[]>([]);
+  /** The rows shown: the whole list or the part of it that passes the name filter, in the same order. */
+  readonly fornecedores = signal<SupplierRecord[]>([]);
+  /** The rows drawn so far: a screenful, and more as the user scrolls. */
+  readonly window = new RowWindow(this.fornecedores);
+  protected readonly noSupplier = NO_SUPPLIER;
+  private readonly content = viewChild(IonContent);
+
+  constructor() {
+    // A screen taller than the first rows still gets rows down to its bottom.
+    afterRenderEffect(() => {
+      this.window.rows();
+      void this.content()?.getScrollElement().then((box) => fillScreen(this.window, box));
+    });
+  }
+
+  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
+  /** The search bar's text as last reported, for when its view is not there (tests, creation). */
+  private typed?: string;
+
+  ngOnInit(): void {
+    this.fornecedoresCompleto.set(orderSuppliers(this.fornecedoresParam() ?? []));
+    this.onFilterItems();
+    void this.screenViews.trackScreen('Fornecedores lista');
+  }
+
+  /** The search bar's current text; none while the screen's view does not exist yet. */
+  private searchText(): string | undefined {
+    const el = this.searchbar()?.nativeElement as { value?: unknown } | undefined;
+    if (el && typeof el.value === 'string') return el.value;
+    return this.typed;
+  }
+
+  /** Every change of the search bar's text (its clearing included), and after a refresh without a text. */
+  onFilterItems(texto?: string | null): void {
+    if (typeof texto === 'string') this.typed = texto;
+    const value = typeof texto === 'string' ? texto : this.searchText();
+    this.fornecedores.set(filterSuppliers(this.fornecedoresCompleto(), value));
+    this.window.reset();
+  }
+
+  doRefresh(refresher: Refresher): Promise<void> {
+    return this.serverAdvertiserProvider
+      .getAdvertiser(this.idUsuario(), this.idRegiao(), this.idCategoria(), this.idSubcategoria(), refresher)
+      .then(
+        (list) => {
+          this.fornecedoresCompleto.set(orderSuppliers(list));
+          this.onFilterItems();
+        },
+        (reason) => this.utilToastProvider.toastReason(reason),
+      );
+  }
+
+  onOpen(item: SupplierRecord): Promise<void> {
+    return this.navigation.push('page-advertiser', { item, idUsuario: this.idUsuario() });
+  }
+
+  onFavorite(record: SupplierRecord): Promise<void> {
+    return this.favoriteToggle.onFavorite(record, this.idUsuario());
+  }
+
+  /** The end of the drawn rows is near: draw the next page. */
+  onMore(control: InfiniteControl): void {
+    this.window.grow();
+    void control.complete();
+  }
+}

@@ -1,0 +1,72 @@
+import { Signal, WritableSignal, computed, signal } from '@angular/core';
+
+/** Row slots drawn at first (what a 390×844 screen shows below the banner), and added per scroll near the end. */
+export const ROW_PAGE = 6;
+
+/**
+ * Draws a long list of rows a screenful at a time, with recycled slots:
+ *
+ * - `slots` holds the records of the first `limit` rows; the screen draws one row per slot, tracked by position,
+ *   so when the list changes (a keystroke of the filter) the same row views take the new records: their texts
+ *   and classes change, and no Ionic component is created or destroyed.
+ * - At least `page` slots always exist; a slot beyond the end of the list holds `undefined` and its row is
+ *   hidden, so narrowing the filter and widening it again only hides and shows rows.
+ * - The infinite-scroll control calls `grow` as the user nears the end; a new list or a new filter calls
+ *   `reset`, which goes back to the first page.
+ *
+ * Every record is still one row, in order, reached by scrolling; only the drawing is deferred.
+ */
+export class RowWindow<T> {
+  private readonly limit: WritableSignal<number>;
+
+  /** One entry per drawn row slot: the record it shows, or undefined for a hidden slot. */
+  readonly slots: Signal<(T | undefined)[]>;
+  /** The records drawn. */
+  readonly rows: Signal<T[]>;
+  /** Whether some records are not drawn yet. */
+  readonly more: Signal<boolean>;
+
+  constructor(
+    private readonly list: Signal<readonly T[] | undefined>,
+    private readonly page = ROW_PAGE,
+  ) {
+    this.limit = signal(page);
+    this.rows = computed(() => (this.list() ?? []).slice(0, this.limit()));
+    this.slots = computed(() => {
+      const rows = this.rows();
+      return Array.from({ length: this.limit() }, (_, i) => rows[i]);
+    });
+    this.more = computed(() => this.limit() < (this.list() ?? []).length);
+  }
+
+  /** Back to the first page (a new list, a new filter). */
+  reset(): void {
+    this.limit.set(this.page);
+  }
+
+  /** One page more. */
+  grow(): void {
+    this.limit.update((n) => n + this.page);
+  }
+}
+
+/** The scroll box of a screen's ion-content. */
+export interface ScrollBox {
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/**
+ * After drawing: a screen taller than the drawn rows cannot be scrolled, so the infinite-scroll control would
+ * never fire; draw more until the content overflows or the list is all drawn. Returns whether it grew.
+ */
+export function fillScreen(window: RowWindow<unknown>, box: ScrollBox | undefined): boolean {
+  if (!box || !window.more() || box.scrollHeight > box.clientHeight + 1) return false;
+  window.grow();
+  return true;
+}
+
+/** What ion-infinite-scroll's event hands over: the control to complete once the rows are there. */
+export interface InfiniteControl {
+  complete(): Promise<void> | void;
+}

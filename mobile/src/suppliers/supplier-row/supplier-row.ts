@@ -1,0 +1,94 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { UtilContactProvider } from '../../core/util-contact-provider';
+import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
+import { FavoriteToggle } from '../favorite-toggle';
+import { SupplierRecord } from '../supplier-records';
+import { ALL_CONTACT_BUTTONS, ContactButton, addressLine, cityLine, contactButtons, heartLabel, rowClass, rowLead, runContact, text } from './supplier-row-model';
+
+/** What a hidden, recycled row slot is bound to. */
+export const NO_SUPPLIER: SupplierRecord = Object.freeze({ idAnunciante: '' }) as SupplierRecord;
+
+/** What closes a sliding item: the item itself (ion-item-sliding's `close`). */
+export interface SlidingItem {
+  close(): Promise<unknown>;
+}
+
+/**
+ * The supplier row of Parts 3.2 and 3.3: a sliding item with the logo or the category's icon, the name, the
+ * address, the distance and the heart; sliding it to the left reveals the contact buttons and the route.
+ *
+ * Inputs for the variants: `card` draws the highlighted card with the logo whatever `destaque` says, `heart`
+ * hides the heart, and an `<ion-item-options>` projected by the parent replaces the contact buttons.
+ */
+@Component({
+  selector: 'supplier-row',
+  imports: [IonItemSliding, IonItem, IonItemOptions, ImageFallbackDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './supplier-row.html',
+  styleUrl: './supplier-row.scss',
+})
+export class SupplierRow {
+  private readonly utilContactProvider = inject(UtilContactProvider);
+  private readonly favoriteToggle = inject(FavoriteToggle);
+
+  readonly record = input.required<SupplierRecord>();
+  /** The card look (highlighted style and logo) for every record. */
+  readonly card = input(false);
+  readonly heart = input(true);
+
+  /** A tap on the row, outside the heart and the sliding buttons. */
+  readonly open = output<SupplierRecord>();
+  /** A tap on the heart. */
+  readonly favorite = output<SupplierRecord>();
+
+  protected readonly look = computed(() => (this.card() ? 'card-preferencial' : rowClass(this.record())));
+  protected readonly lead = computed(() => rowLead(this.record(), this.card()));
+  /** The logo's address, or nothing (no picture is requested) when the row shows no logo. */
+  protected readonly logoSrc = computed(() => {
+    const lead = this.lead();
+    return lead.kind === 'logo' ? lead.src : null;
+  });
+  protected readonly iconClass = computed(() => {
+    const lead = this.lead();
+    return lead.kind === 'icon' ? lead.icon : '';
+  });
+  protected readonly nome = computed(() => text(this.record().nome));
+  protected readonly address = computed(() => addressLine(this.record()));
+  protected readonly city = computed(() => cityLine(this.record()));
+  protected readonly distancia = computed(() => text(this.record().distancia));
+  private readonly shown = computed(() => new Set(contactButtons(this.record()).map((b) => b.key)));
+  /** Every possible sliding button, in order; `shows` tells which this record has. */
+  protected readonly allButtons = ALL_CONTACT_BUTTONS;
+
+  protected shows(button: ContactButton): boolean {
+    return this.shown().has(button.key);
+  }
+
+  protected isFavorite(): boolean {
+    return this.favoriteToggle.isFavorite(this.record());
+  }
+
+  protected heartLabel(): string {
+    return heartLabel(this.isFavorite());
+  }
+
+  onOpen(): void {
+    this.open.emit(this.record());
+  }
+
+  /** The heart never opens the supplier. */
+  onHeart(event: Event): void {
+    event.stopPropagation();
+    this.favorite.emit(this.record());
+  }
+
+  /** Runs the contact action, then closes the item. */
+  onContact(button: ContactButton, sliding: SlidingItem, event?: Event): void {
+    event?.stopPropagation();
+    runContact(this.utilContactProvider, button.key, this.record());
+    void sliding.close().catch(() => undefined);
+  }
+}
