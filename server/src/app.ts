@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -11,6 +11,7 @@ import type { DataStore } from './db/store.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
 import { ApiError, MSG, sendFailure } from './reply.ts';
+import { API_FIELDS, BODY_LIMIT, jsonFields, readMultipart } from './forms.ts';
 import type { Context, Endpoint, Operation, Params } from './api/common.ts';
 import { regiao } from './api/regiao.ts';
 import { categoria } from './api/categoria.ts';
@@ -23,6 +24,7 @@ import { OUTBOX_PREFIX, isOutboxUrl, registerAccountPages } from './pages/accoun
 import { registerMapPages } from './pages/maps.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
+import { sendPage } from './pages/html.ts';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -45,12 +47,12 @@ const ENDPOINTS: Record<string, Endpoint> = {
   'usuario-app.php': usuarioApp,
 };
 
-const MULTIPART_LIMITS = { fieldNameSize: 100, fieldSize: 32 * 1024, fields: 60, fileSize: 0, files: 0, parts: 60, headerPairs: 100 };
-
 declare module 'fastify' {
   interface FastifyRequest {
     lumoraParams?: Params;
     lumoraOperation?: Operation;
+    /** The user whose current password is being checked, for the per-user limit. */
+    lumoraPasswordUser?: number;
   }
 }
 
@@ -65,32 +67,30 @@ function firstValues(source: unknown): Params {
   return out;
 }
 
-const LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE', 'FST_ERR_CTP_BODY_TOO_LARGE']);
-
-async function readForm(req: FastifyRequest): Promise<Params> {
-  const out: Params = Object.create(null) as Params;
-  try {
-    for await (const part of req.parts({ limits: MULTIPART_LIMITS })) {
-      if (part.type === 'file') {
-        part.file.resume();
-        throw new ApiError(MSG.filesRefused);
-      }
-      if (part.fieldnameTruncated || part.valueTruncated) throw new ApiError(MSG.formTooLarge);
-      if (!(part.fieldname in out)) out[part.fieldname] = String(part.value ?? '');
-    }
-  } catch (err) {
-    if (err instanceof ApiError || LIMIT_CODES.has((err as { code?: string }).code ?? '')) throw err;
-    // A broken body (cut short, bad boundary): the sender's fault, not ours.
-    throw new ApiError(MSG.badForm);
-  }
-  return out;
-}
-
 function postParams(req: FastifyRequest): Promise<Params> | Params {
-  if (req.isMultipart()) return readForm(req);
-  if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) return firstValues(req.body);
-  throw new ApiError(MSG.badForm);
+  if (req.isMultipart()) return readMultipart(req, API_FIELDS);
+  return jsonFields(req.body, API_FIELDS);
 }
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Requisição inválida.',
+  403: 'Acesso negado.',
+  404: 'Endereço não encontrado.',
+  413: 'Os dados enviados são grandes demais.',
+  415: 'Tipo de conteúdo não aceito.',
+  416: 'Intervalo de bytes inválido.',
+  429: 'Muitas requisições em pouco tempo. Aguarde um pouco e tente novamente.',
+};
+
+/** Outside the API a refusal is told by its HTTP status: pictures and maps in plain text, pages as a page. */
+function sendOutside(req: FastifyRequest, reply: FastifyReply, status: number) {
+  const text = STATUS_TEXT[status] ?? (status >= 500 ? 'Erro interno. Tente novamente mais tarde.' : 'Requisição inválida.');
+  if (/^\/(sistema\/uploads|maps\/api)\//.test(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  return sendPage(reply, text, `<h1>${text}</h1>`, status);
+}
+
+/** The first `hops` proxies in front are believed, as Fastify does for a number (which its types leave out). */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** The request as logged: secrets that travel in addresses (outbox key, reset token) left out. */
 function logRequest(req: FastifyRequest): Record<string, unknown> {
@@ -106,16 +106,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
 
   const app = Fastify({
     logger: settings.logger ? { level: 'info', serializers: { req: logRequest } } : false,
-    trustProxy: settings.trustProxy,
-    bodyLimit: 512 * 1024,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      // Node uses the smaller of the two for headers and the larger for the body: kept equal, both obey the setting.
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node checks these only this often (every 30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // Stack traces stay in the log.
     return503OnClosing: true,
   }) as unknown as LumoraServer;
 
   const mailer = options.mailer ?? createMailer(settings);
   const social = options.social ?? socialVerifier(settings, (what, err) => app.log.warn({ err }, `social sign-in: ${what}`));
-  const ctx: Context = { store, settings, mailer, social };
-  app.decorate('lumora', ctx);
 
   await seedIfEmpty(store, settings, app.log);
 
@@ -124,13 +132,57 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   await app.register(cors, {
     delegator: (req, cb) => cb(null, isOutboxUrl(req.url) ? { origin: false } : apiCors),
   });
-  await app.register(multipart, { limits: MULTIPART_LIMITS });
+  await app.register(multipart, { limits: { ...API_FIELDS, parts: API_FIELDS.fields, files: 0, fileSize: 0, headerPairs: 100 } });
   await app.register(rateLimit, { global: false });
 
+  // A reply sent while the body is still arriving ends the connection, so the rest is never read.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.complete === false) reply.header('connection', 'close');
+  });
+
+  const rate = settings.rateLimits;
+  const perUser = app.createRateLimit({
+    timeWindow: rate.windowMs, max: rate.password, keyGenerator: (req) => `password-user|${req.lumoraPasswordUser}`,
+  });
+  const pending = new Set<Promise<void>>();
+  const ctx: Context = {
+    store, settings, mailer, social,
+    later(what, task) {
+      const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve)).then(task)
+        .catch((err: unknown) => app.log.error({ err }, what))
+        .finally(() => pending.delete(run));
+      pending.add(run);
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all(pending);
+    },
+    ownOrigin() {
+      if (settings.publicUrl) return settings.publicUrl;
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = ['', '0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      return `http://${host}:${port}`;
+    },
+    async passwordCheck(req, userId) {
+      req.lumoraPasswordUser = userId;
+      const r = await perUser(req);
+      return r.isAllowed || !r.isExceeded;
+    },
+  };
+  app.decorate('lumora', ctx);
+
   app.setErrorHandler((err: unknown, req, reply) => {
-    const e = err as { code?: string; statusCode?: number; message?: string };
+    const e = err as { code?: string; statusCode?: number; message?: string; headers?: Record<string, string> };
     if (err instanceof ApiError) return sendFailure(reply, err.message, err.httpStatus);
-    const api = req.url.startsWith('/sistema/');
+    if (!req.url.startsWith('/sistema/web-api/')) {
+      // The file server's own, such as the Content-Range of a 416.
+      if (e.headers && typeof e.headers === 'object') reply.headers(e.headers);
+      let status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+      if (status === 500) req.log.error({ err }, 'unexpected failure');
+      // A folder has no listing: nothing is at its address.
+      if (status === 403 && /^\/sistema\/uploads\/[^?]*\/(\?|$)/.test(req.url) && !req.url.includes('%')) status = 404;
+      return sendOutside(req, reply, status);
+    }
     switch (e.code) {
       case 'LUMORA_RATE_LIMIT': return sendFailure(reply, MSG.rateLimited);
       case 'FST_FILES_LIMIT':
@@ -147,14 +199,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return sendFailure(reply, MSG.badForm);
     }
-    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      return sendFailure(reply, api ? MSG.badForm : 'Requisição inválida.', api ? 200 : e.statusCode);
-    }
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return sendFailure(reply, MSG.badForm);
     req.log.error({ err }, 'unexpected failure');
     return sendFailure(reply, MSG.unexpected, 500);
   });
 
-  const rate = settings.rateLimits;
   const limitOf = (req: FastifyRequest) => req.lumoraOperation?.limit?.(req.lumoraParams ?? {}) ?? null;
 
   for (const [file, endpoint] of Object.entries(ENDPOINTS)) {
@@ -203,11 +252,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   });
 
   registerAccountPages(app, ctx);
-  registerMapPages(app);
+  registerMapPages(app, settings);
   await registerTermsPages(app);
   await registerWebRoot(app, settings);
 
   app.addHook('onClose', async () => {
+    await ctx.settled();
     store.close();
     mailer.close();
   });

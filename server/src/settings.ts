@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +13,14 @@ export interface RateLimitSettings {
   register: number;
   recovery: number;
   email: number;
+  /** Checks of the current password (profile update), per client and per user. */
+  password: number;
+  /** Static-map pictures, per client. */
+  map: number;
 }
+
+/** Fastify's trustProxy, without `true` (which believes any X-Forwarded-For): a hop count or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -21,7 +29,10 @@ export interface Settings {
   dataDir: string;
   /** SQLite file name inside dataDir, or ":memory:". */
   database: string;
-  /** Origin the phone uses to reach this server, e.g. "http://192.168.0.10:8100"; empty: taken from each request's Host. */
+  /**
+   * Origin the phone uses to reach this server, e.g. "http://192.168.0.10:8100". Empty: reset links name the
+   * listening address, gallery pictures each request's Host.
+   */
   publicUrl: string;
   webRoot: string;
   seed: boolean;
@@ -44,7 +55,14 @@ export interface Settings {
   sessionDays: number;
   resetMinutes: number;
   logger: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  /** A connection silent this long is closed. */
+  connectionTimeoutMs: number;
+  /** Headers and body of a request must arrive within this time. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Who may frame the embedded map page: CSP frame-ancestors sources. */
+  frameAncestors: string[];
 }
 
 export function defaultSettings(): Settings {
@@ -71,11 +89,17 @@ export function defaultSettings(): Settings {
     facebookAppSecret: '',
     facebookDebugTokenUrl: 'https://graph.facebook.com/debug_token',
     facebookMeUrl: 'https://graph.facebook.com/me',
-    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10 },
+    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300 },
     sessionDays: 90,
     resetMinutes: 60,
     logger: false,
     trustProxy: false,
+    // Long enough for a social sign-in's two outside calls (8 s each at most).
+    connectionTimeoutMs: 30_000,
+    requestTimeoutMs: 20_000,
+    keepAliveTimeoutMs: 5_000,
+    // This server's own pages (the demo's web app) and the phone apps' WebViews (iOS; Android https and http).
+    frameAncestors: ["'self'", 'capacitor://localhost', 'http://localhost', 'https://localhost'],
   };
 }
 
@@ -97,6 +121,37 @@ function outboxKey(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!isOutboxKey(value)) throw new Error('LUMORA_OUTBOX_KEY deve ter de 22 a 100 caracteres entre A-Z, a-z, 0-9, "_" e "-".');
   return value;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(value: string): boolean {
+  if (PROXY_NAMES.has(value)) return true;
+  const [ip = '', bits, ...rest] = value.split('/');
+  const family = isIP(ip);
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  if (v === '' || /^(false|0|no|nao|não|off)$/i.test(v)) return false;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(/[\s,]+/).filter((a) => a !== '');
+  if (list.every(isProxyAddress)) return list;
+  throw new Error('LUMORA_TRUST_PROXY deve ser false, o número de proxies à frente do servidor (ex.: 1) ou os endereços '
+    + 'deles (ex.: 127.0.0.1,10.0.0.0/8 ou loopback). "true" não é aceito: confiaria em qualquer X-Forwarded-For.');
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function frameAncestors(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  const list = value.trim().split(/[\s,]+/);
+  if (list.length === 1 && list[0] === "'none'") return list;
+  if (list.every((s) => s === "'self'" || ORIGIN.test(s))) return list;
+  throw new Error("LUMORA_FRAME_ANCESTORS deve listar origens (ex.: https://app.exemplo.com.br capacitor://localhost), "
+    + "'self' ou apenas 'none'; sem curingas, caminhos ou aspas.");
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -136,10 +191,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       register: int(env.LUMORA_RATE_REGISTER, d.rateLimits.register, 1),
       recovery: int(env.LUMORA_RATE_RECOVERY, d.rateLimits.recovery, 1),
       email: int(env.LUMORA_RATE_EMAIL, d.rateLimits.email, 1),
+      password: int(env.LUMORA_RATE_PASSWORD, d.rateLimits.password, 1),
+      map: int(env.LUMORA_RATE_MAP, d.rateLimits.map, 1),
     },
     sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
     resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),
     logger: bool(env.LUMORA_LOG, d.logger),
-    trustProxy: bool(env.LUMORA_TRUST_PROXY, d.trustProxy),
+    trustProxy: trustProxy(env.LUMORA_TRUST_PROXY),
+    connectionTimeoutMs: int(env.LUMORA_CONNECTION_TIMEOUT_MS, d.connectionTimeoutMs, 1),
+    requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 1),
+    keepAliveTimeoutMs: int(env.LUMORA_KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs, 1),
+    frameAncestors: frameAncestors(env.LUMORA_FRAME_ANCESTORS, d.frameAncestors),
   };
 }

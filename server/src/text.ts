@@ -11,3 +11,8 @@ export function escapeHtml(text: string): string {
 export function digits(text: string): string {
   return text.replace(/\D/g, '');
 }
+
+/** The form in which addresses are compared: NFC, lower case (domains are case-blind; local parts are treated so too). */
+export function emailKey(email: string): string {
+  return email.normalize('NFC').toLowerCase();
+}

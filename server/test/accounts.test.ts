@@ -90,6 +90,7 @@ test('recovery mails a single-use reset link, with the same answer for unknown a
   assert.deepEqual(known.body, unknown.body);
   failure(await ask('sem arroba'), 'Informe um e-mail válido.');
 
+  await app.lumora.settled();
   const outbox = await app.lumora.mailer.outbox();
   const mails = outbox.filter((m) => m.to === u.email);
   assert.equal(mails.length, 1);
@@ -133,6 +134,7 @@ test('the demo account has its interests and phone already, so its sign-in leads
 
 test('the outbox opens only at its secret address, and never to another site', async () => {
   await post(app, 'usuario-app.php', [['metodo', 'recovery'], ['email', DEMO.email]]);
+  await app.lumora.settled();
   const mail = (await app.lumora.mailer.outbox()).find((m) => m.to === DEMO.email)!;
   const token = /token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
   const key = app.lumora.settings.outboxKey;
@@ -181,6 +183,7 @@ test('a reset link expires', async () => {
   const short = await testServer({ resetMinutes: 1 });
   const u = await newUser(short, 'Eva');
   await post(short, 'usuario-app.php', [['metodo', 'recovery'], ['email', u.email]]);
+  await short.lumora.settled();
   const [mail] = await short.lumora.mailer.outbox();
   const url = /\/sistema\/redefinir-senha\?token=[A-Za-z0-9_-]+/.exec(mail!.text)![0];
   assert.equal((await short.inject(url)).statusCode, 200);

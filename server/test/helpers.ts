@@ -8,6 +8,9 @@ import type { Settings } from '../src/settings.ts';
 
 export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 
+/** Limits no test reaches by accident. */
+export const RELAXED = { windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000 };
+
 /** A server on an in-memory database with the demo seed and no pictures; closed after the file's tests. */
 export async function testServer(settings: Partial<Settings> = {}, options: Omit<BuildOptions, 'settings'> = {}): Promise<LumoraServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-test-'));
@@ -16,7 +19,7 @@ export async function testServer(settings: Partial<Settings> = {}, options: Omit
     settings: {
       database: ':memory:', dataDir, generateImages: false, publicUrl: 'http://localhost:8100',
       demoEmail: DEMO.email, demoPassword: DEMO.senha, outboxPage: true,
-      rateLimits: { windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000 },
+      rateLimits: RELAXED,
       ...settings,
     },
   });

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { failure, get, multipart, post, testServer } from './helpers.ts';
+import { RELAXED, failure, get, multipart, post, testServer } from './helpers.ts';
 
 test('rate limits on sign-in, registration, recovery and sendemail, per address', async () => {
-  const app = await testServer({ rateLimits: { windowMs: 60_000, login: 3, register: 2, recovery: 2, email: 2 } });
+  const app = await testServer({ rateLimits: { ...RELAXED, login: 3, register: 2, recovery: 2, email: 2 } });
   const calls: [string, number, [string, string][]][] = [
     ['login', 3, [['metodo', 'accessValidate'], ['email', 'a@b.com'], ['senha', 'x']]],
     ['register', 2, [['metodo', 'saveUser'], ['nome', 'A'], ['email', 'a@b.com'], ['senha', '1']]],

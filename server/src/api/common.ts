@@ -7,13 +7,21 @@ import { fail, MSG } from '../reply.ts';
 import { tokenHash } from '../auth/passwords.ts';
 
 export type Params = Record<string, string>;
-export type RateLimitName = 'login' | 'register' | 'recovery' | 'email';
+export type RateLimitName = 'login' | 'register' | 'recovery' | 'email' | 'password';
 
 export interface Context {
   store: DataStore;
   settings: Settings;
   mailer: Mailer;
   social: SocialVerifier;
+  /** Runs `task` after the current reply has gone; a failure is logged under `what`, never told to the client. */
+  later(what: string, task: () => Promise<void>): void;
+  /** Resolves once every task handed to `later` has ended. */
+  settled(): Promise<void>;
+  /** Origin of links that leave the request (mails): the setting, else the address this server listens on. */
+  ownOrigin(): string;
+  /** Counts one check of the user's current password; false once that user has had too many. */
+  passwordCheck(req: FastifyRequest, userId: number): Promise<boolean>;
 }
 
 export interface Operation {
@@ -29,7 +37,7 @@ export const GET = ['GET'] as const;
 export const POST = ['POST'] as const;
 export const ANY = ['GET', 'POST'] as const;
 
-/** Origin for absolute addresses: the setting, else the address the client used. */
+/** Origin of addresses in replies (gallery pictures): the setting, else the address the client used. */
 export function publicOrigin(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = /^[A-Za-z0-9.\-\[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
@@ -77,8 +85,20 @@ export function coordinate(value: string | undefined, limit: number): number | u
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)+$/;
 
+/** Control, format (zero-width, bidi), separator and other invisible characters: only ever part of a look-alike. */
+const INVISIBLE = /[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u;
+
+export const hasInvisible = (value: string): boolean => INVISIBLE.test(value);
+
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
+  return value.length <= 254 && !hasInvisible(value) && EMAIL.test(value);
+}
+
+/** An address as typed, in NFC; only ASCII white space is trimmed, so that an invisible character is refused, not hidden. */
+export function emailField(p: Params, name: string, tooLong: string): string {
+  const v = (p[name] ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFC');
+  if (v.length > 254) fail(tooLong);
+  return v;
 }
 
 function bearer(req: FastifyRequest): string | undefined {

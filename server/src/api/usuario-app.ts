@@ -1,11 +1,11 @@
-import type { FastifyRequest } from 'fastify';
-import { GET, POST, currentToken, field, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params } from './common.ts';
+import {
+  GET, POST, currentToken, emailField, field, hasInvisible, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params,
+} from './common.ts';
 import { userRecord } from './records.ts';
 import { fail, ok, MSG } from '../reply.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
 import type { SocialProvider, UserRow } from '../db/store.ts';
-import { digits, escapeHtml } from '../text.ts';
-import { publicOrigin } from './common.ts';
+import { digits, emailKey, escapeHtml } from '../text.ts';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
@@ -52,14 +52,14 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
 
   let user = ctx.store.findUserBySocial(provider, identity.socialId);
   if (!user) {
-    const formEmail = field(p, 'email', 254, 'Informe um e-mail válido.');
-    const email = identity.email ?? formEmail;
+    const formEmail = emailField(p, 'email', 'Informe um e-mail válido.');
+    const email = identity.email?.normalize('NFC') ?? formEmail;
     if (!isEmail(email)) fail(`Sua conta do ${label} não informou um e-mail válido.`);
     const existing = ctx.store.findUserByEmail(email);
     if (existing) {
       const otherId = provider === 'google' ? existing.googleId : existing.facebookId;
       // Linking needs the provider's word for the address; a typed one could take over someone's account.
-      const vouched = identity.email !== undefined && identity.email.toLowerCase() === existing.email.toLowerCase();
+      const vouched = identity.email !== undefined && emailKey(identity.email) === emailKey(existing.email);
       if (otherId || !vouched) fail('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
       ctx.store.linkSocial(existing.id, provider, identity.socialId);
       user = ctx.store.findUserById(existing.id)!;
@@ -77,7 +77,7 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
 
 async function register(p: Params, ctx: Context) {
   const nome = field(p, 'nome', 120, 'O nome é longo demais.');
-  const email = field(p, 'email', 254, 'Informe um e-mail válido.');
+  const email = emailField(p, 'email', 'Informe um e-mail válido.');
   if (nome === '') fail('Informe o seu nome.');
   if (!isEmail(email)) fail('Informe um e-mail válido.');
   const senha = newPassword(p.senha);
@@ -93,11 +93,12 @@ async function register(p: Params, ctx: Context) {
   return ok('Cadastro realizado com sucesso! Entre com seu e-mail e senha.', { usuario: userRecord(user) });
 }
 
-async function sendReset(req: FastifyRequest, ctx: Context, user: UserRow): Promise<void> {
+async function sendReset(ctx: Context, user: UserRow): Promise<void> {
   const token = newToken();
   const minutes = ctx.settings.resetMinutes;
   ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
-  const link = `${publicOrigin(req, ctx.settings)}/sistema/redefinir-senha?token=${token}`;
+  // Never the request's Host: whoever sends it would get the token.
+  const link = `${ctx.ownOrigin()}/sistema/redefinir-senha?token=${token}`;
   await ctx.mailer.send({
     to: user.email,
     subject: 'Lumora: redefinição de senha',
@@ -115,10 +116,10 @@ export const usuarioApp: Endpoint = {
     verbs: POST,
     limit: () => 'login',
     async run(p, _req, ctx) {
-      const email = (p.email ?? '').trim();
+      const email = emailField(p, 'email', 'E-mail ou senha incorretos.');
       const senha = p.senha ?? '';
       if (email === '' || senha === '') fail('Informe e-mail e senha.');
-      if (email.length > 254 || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
+      if (hasInvisible(email) || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
       const user = ctx.store.findUserByEmail(email);
       const valid = await verifyPassword(senha, user?.passwordHash ?? null);
       if (!user || !valid) fail('E-mail ou senha incorretos.');
@@ -137,18 +138,24 @@ export const usuarioApp: Endpoint = {
 
   updateUser: {
     verbs: POST,
+    // Per client here; per user where the password is checked.
+    limit: (p) => ((p.novaSenha ?? '') !== '' ? 'password' : null),
     async run(p, req, ctx) {
       const id = requireUser(req, ctx, p.idUsuario);
       const user = ctx.store.findUserById(id);
       if (!user) fail(MSG.session);
       const nome = field(p, 'nome', 120, 'O nome é longo demais.');
       if (nome === '') fail('Informe o seu nome.');
+      // The address cannot be changed here, but a look-alike is still refused.
+      const email = emailField(p, 'email', 'Informe um e-mail válido.');
+      if (email !== '' && !isEmail(email)) fail('Informe um e-mail válido.');
       const sexo = p.genero === undefined || p.genero.trim() === '' ? user.sexo : gender(p.genero);
       if (sexo === '' && (p.genero ?? '').trim() !== '') fail('Gênero inválido.');
       let mensagem = 'Cadastro atualizado com sucesso!';
       if ((p.novaSenha ?? '') !== '') {
         if (!user.passwordHash) fail('Esta conta entra pelo Google ou Facebook e não tem senha para redefinir.');
         const nova = newPassword(p.novaSenha);
+        if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
         if (!(await verifyPassword(p.senha ?? '', user.passwordHash))) fail('A senha atual está incorreta.');
         ctx.store.setPassword(id, await hashPassword(nova));
         // A new password ends every other session; this one stays.
@@ -165,18 +172,12 @@ export const usuarioApp: Endpoint = {
   recovery: {
     verbs: POST,
     limit: () => 'recovery',
-    async run(p, req, ctx) {
-      const email = field(p, 'email', 254, 'Informe um e-mail válido.');
+    run(p, _req, ctx) {
+      const email = emailField(p, 'email', 'Informe um e-mail válido.');
       if (!isEmail(email)) fail('Informe um e-mail válido.');
       const user = ctx.store.findUserByEmail(email);
-      if (user) {
-        try {
-          await sendReset(req, ctx, user);
-        } catch (err) {
-          req.log.error({ err }, 'recovery mail');
-        }
-      }
-      // One answer for known and unknown addresses alike.
+      // The mail goes after the reply, so neither the answer nor its timing tells known addresses from unknown ones.
+      if (user) ctx.later('recovery mail', () => sendReset(ctx, user));
       return ok('Se este e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.');
     },
   },

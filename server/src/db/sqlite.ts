@@ -3,10 +3,10 @@ import type {
   CategoryRow, DataStore, FavouriteRow, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewsSummaryRow, RegionRow, SeedData, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserRow,
 } from './store.ts';
-import { fold } from '../text.ts';
+import { emailKey, fold } from '../text.ts';
 
 /** Each entry runs once, in order; the applied count is kept in user_version. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `
   CREATE TABLE regioes (
     id INTEGER PRIMARY KEY, nome TEXT NOT NULL, uf TEXT NOT NULL,
@@ -80,6 +80,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE categorias ADD COLUMN com_subcategorias INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE anunciantes ADD COLUMN com_galeria INTEGER NOT NULL DEFAULT 1;
   `,
+  // Addresses are looked up by their key, so stored ones in NFD or capitals still match what is typed now.
+  // Not unique: older databases may hold two spellings of one address, each kept reachable by its exact form.
+  (db) => {
+    db.exec('ALTER TABLE usuarios ADD COLUMN email_chave TEXT');
+    const set = db.prepare('UPDATE usuarios SET email_chave = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, email FROM usuarios').all() as { id: number; email: string }[]) set.run(emailKey(row.email), row.id);
+    db.exec('CREATE INDEX usuarios_email_chave ON usuarios (email_chave)');
+  },
 ];
 
 const SUPPLIER_COLUMNS = `
@@ -115,11 +123,14 @@ function user(row: Raw | undefined): UserRow | undefined {
   };
 }
 
-export function migrate(db: Database.Database): void {
+/** `upTo` lets tests build the database of an older version. */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < MIGRATIONS.length; i++) {
+  for (let i = version; i < upTo; i++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[i]!);
+      const step = MIGRATIONS[i]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
@@ -168,11 +179,11 @@ export class SqliteStore implements DataStore {
       article: p('SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?'),
       blocks: p('SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id'),
       userById: p('SELECT * FROM usuarios WHERE id = ?'),
-      userByEmail: p('SELECT * FROM usuarios WHERE email = ? COLLATE NOCASE'),
+      userByEmail: p('SELECT * FROM usuarios WHERE email_chave = ? ORDER BY email = ? DESC, id LIMIT 1'),
       userByGoogle: p('SELECT * FROM usuarios WHERE google_id = ?'),
       userByFacebook: p('SELECT * FROM usuarios WHERE facebook_id = ?'),
-      userInsert: p(`INSERT INTO usuarios (nome, email, sexo, senha_hash, google_id, facebook_id, criado_em)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`),
+      userInsert: p(`INSERT INTO usuarios (nome, email, email_chave, sexo, senha_hash, google_id, facebook_id, criado_em)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       userProfile: p('UPDATE usuarios SET nome = ?, sexo = ? WHERE id = ?'),
       userPassword: p('UPDATE usuarios SET senha_hash = ? WHERE id = ?'),
       linkGoogle: p('UPDATE usuarios SET google_id = ? WHERE id = ?'),
@@ -329,7 +340,7 @@ export class SqliteStore implements DataStore {
   }
 
   findUserByEmail(email: string): UserRow | undefined {
-    return user(this.st.userByEmail!.get(email) as Raw | undefined);
+    return user(this.st.userByEmail!.get(emailKey(email), email.normalize('NFC')) as Raw | undefined);
   }
 
   findUserBySocial(provider: SocialProvider, socialId: string): UserRow | undefined {
@@ -338,7 +349,7 @@ export class SqliteStore implements DataStore {
   }
 
   createUser(u: NewUser): UserRow {
-    const info = this.st.userInsert!.run(u.nome, u.email, u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
+    const info = this.st.userInsert!.run(u.nome, u.email, emailKey(u.email), u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
     return this.findUserById(Number(info.lastInsertRowid))!;
   }
 

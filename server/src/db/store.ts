@@ -121,6 +121,7 @@ export interface DataStore {
   getNews(id: number): NewsArticleRow | undefined;
 
   findUserById(id: number): UserRow | undefined;
+  /** Matched in NFC and regardless of case; of two stored spellings, the exact one first. */
   findUserByEmail(email: string): UserRow | undefined;
   findUserBySocial(provider: SocialProvider, socialId: string): UserRow | undefined;
   createUser(user: NewUser): UserRow;

@@ -4,6 +4,8 @@ import type { Context } from '../api/common.ts';
 import { isOutboxKey } from '../settings.ts';
 import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { escapeHtml, sendPage } from './html.ts';
+import { LIMIT_CODES, readMultipart } from '../forms.ts';
+import { ApiError, MSG } from '../reply.ts';
 
 export const OUTBOX_PREFIX = '/sistema/outbox/';
 
@@ -40,16 +42,8 @@ const INVALID = `<h1>Link inválido ou expirado</h1>
 <p>Peça um novo link no aplicativo, em “Esqueci minha senha”.</p>`;
 
 async function formFields(req: FastifyRequest): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (!req.isMultipart()) return out;
-  for await (const part of req.parts({ limits: { fields: 10, fieldSize: 4096, files: 0, fileSize: 0, parts: 10 } })) {
-    if (part.type === 'file') {
-      part.file.resume();
-      continue;
-    }
-    if (!(part.fieldname in out)) out[part.fieldname] = String(part.value ?? '');
-  }
-  return out;
+  if (!req.isMultipart()) return {};
+  return readMultipart(req, { fields: 10, fieldNameSize: 100, fieldSize: 4096 }, 64 * 1024);
 }
 
 export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
@@ -65,8 +59,9 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     let fields: Record<string, string>;
     try {
       fields = await formFields(req);
-    } catch {
-      return sendPage(reply, 'Nova senha', '<h1>Não foi possível ler o formulário</h1><p>Volte e tente novamente.</p>', 400);
+    } catch (err) {
+      const tooLarge = (err instanceof ApiError && err.message === MSG.formTooLarge) || LIMIT_CODES.has((err as { code?: string }).code ?? '');
+      return sendPage(reply, 'Nova senha', '<h1>Não foi possível ler o formulário</h1><p>Volte e tente novamente.</p>', tooLarge ? 413 : 400);
     }
     const token = fields.token ?? '';
     if (!TOKEN.test(token) || ctx.store.peekReset(tokenHash(token), Date.now()) === undefined) {

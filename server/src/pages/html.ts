@@ -3,7 +3,8 @@ import { escapeHtml } from '../text.ts';
 
 export { escapeHtml };
 
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors *; base-uri 'none'";
+// None of these pages is framed by the app; framing one would only serve clickjacking.
+const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 /** A small page of our own, phone-sized, in the app's colours. `body` must already be escaped. */
 export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
@@ -33,6 +34,6 @@ a{color:#8a2d58}
 ul{padding:0;list-style:none}
 </style></head>
 <body><header>LUM<span>O</span>RA</header><main>${body}</main></body></html>`;
-  return reply.code(status).header('content-security-policy', CSP).header('x-content-type-options', 'nosniff')
+  return reply.code(status).header('content-security-policy', CSP).header('x-frame-options', 'DENY').header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer').header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { coordinate } from '../api/common.ts';
+import type { Settings } from '../settings.ts';
 import { sendPage } from './html.ts';
 
 export interface LatLng { lat: number; lng: number }
@@ -108,25 +109,115 @@ function intParam(value: unknown, min: number, max: number, fallback: number): n
   return n >= min && n <= max ? n : undefined;
 }
 
-export function registerMapPages(app: FastifyInstance): void {
+// The app asks for 1000×400 at zoom 16; a margin around that, and nothing dearer.
+const MAX_WIDTH = 1280;
+const MAX_HEIGHT = 640;
+const MIN_ZOOM = 12;
+const MAX_ZOOM = 18;
+// sharp works on libuv's pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), which password hashing needs too.
+const RENDERS = 2;
+const WAITING = 16;
+const CACHE_BYTES = 16 * 1024 * 1024;
+
+/** Draws each map once: finished ones from a bounded cache, the same one asked twice at once drawn once. */
+export class MapRenderer {
+  private readonly cache = new Map<string, Buffer>();
+  private bytes = 0;
+  private readonly drawing = new Map<string, Promise<Buffer>>();
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  /** The picture, or undefined when too many are waiting already. */
+  get(key: string, draw: () => Promise<Buffer>): Promise<Buffer> | undefined {
+    const hit = this.cache.get(key);
+    if (hit) {
+      // Most recently used last, so the oldest goes first.
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return Promise.resolve(hit);
+    }
+    const pending = this.drawing.get(key);
+    if (pending) return pending;
+    if (this.running >= RENDERS && this.queue.length >= WAITING) return undefined;
+    const job = (async () => {
+      await this.slot();
+      try {
+        const picture = await draw();
+        this.keep(key, picture);
+        return picture;
+      } finally {
+        this.release();
+        this.drawing.delete(key);
+      }
+    })();
+    this.drawing.set(key, job);
+    return job;
+  }
+
+  private async slot(): Promise<void> {
+    if (this.running < RENDERS) {
+      this.running++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.queue.push(resolve));
+  }
+
+  /** The slot passes straight to the next in line. */
+  private release(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.running--;
+  }
+
+  private keep(key: string, picture: Buffer): void {
+    this.cache.set(key, picture);
+    this.bytes += picture.length;
+    for (const [k, v] of this.cache) {
+      if (this.bytes <= CACHE_BYTES) break;
+      this.cache.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+export function registerMapPages(app: FastifyInstance, settings: Settings): void {
+  const renderer = new MapRenderer();
+  const rate = settings.rateLimits;
+  const frameAncestors = settings.frameAncestors.join(' ');
+
   // Stand-in for a static-map image service.
-  app.get('/maps/api/staticmap', async (req, reply) => {
+  app.get('/maps/api/staticmap', {
+    config: {
+      rateLimit: {
+        timeWindow: rate.windowMs,
+        max: rate.map,
+        keyGenerator: (req: FastifyRequest) => `map|${req.ip}`,
+        addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+        errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+      },
+    },
+  }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const marker = q.markers === undefined ? undefined : parseLatLng(q.markers);
     const center = q.center === undefined ? marker : parseLatLng(q.center);
-    const zoom = intParam(q.zoom, 1, 21, 16);
+    const zoom = intParam(q.zoom, MIN_ZOOM, MAX_ZOOM, 16);
     const size = typeof q.size === 'string' ? /^(\d{1,4})x(\d{1,4})$/.exec(q.size) : null;
     const w = size ? Number(size[1]) : 600;
     const h = size ? Number(size[2]) : 300;
     if (!center || zoom === undefined || (q.markers !== undefined && !marker) || (q.size !== undefined && !size)
-      || w < 1 || h < 1 || w > 2048 || h > 2048) {
+      || w < 1 || h < 1 || w > MAX_WIDTH || h > MAX_HEIGHT) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Parâmetros do mapa inválidos.');
     }
-    const jpeg = await sharp(Buffer.from(mapSvg(center, w, h, zoom, marker))).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(jpeg);
+    const key = [center.lat, center.lng, zoom, w, h, marker?.lat, marker?.lng].join(',');
+    const picture = renderer.get(key, () => sharp(Buffer.from(mapSvg(center, w, h, zoom, marker))).jpeg({ quality: 82, mozjpeg: true }).toBuffer());
+    if (!picture) {
+      return reply.code(503).header('retry-after', '1').type('text/plain; charset=utf-8').send('Muitos mapas sendo desenhados. Tente novamente.');
+    }
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(await picture);
   });
 
-  // Stand-in for an embedded-map page: fills its frame, marker at the place.
+  // Stand-in for an embedded-map page: fills its frame, marker at the place. The app frames it; nobody else may.
   app.get('/maps/embed/v1/place', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const place = parseLatLng(q.q);
@@ -137,7 +228,9 @@ export function registerMapPages(app: FastifyInstance): void {
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#fff}svg{display:block;width:100%;height:100%}
 .tag{position:fixed;left:8px;bottom:8px;padding:3px 8px;border-radius:6px;background:rgba(255,255,255,.9);font:12px system-ui,sans-serif;color:#444}</style>
 </head><body>${svg}<div class="tag">${place.lat.toFixed(5)}, ${place.lng.toFixed(5)} · mapa ilustrativo</div></body></html>`;
-    return reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *")
+    // No X-Frame-Options: it cannot name several origins, and browsers follow frame-ancestors instead.
+    return reply.header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors ${frameAncestors}`)
+      .header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
       .header('cache-control', 'public, max-age=86400').type('text/html; charset=utf-8').send(html);
   });
 }

@@ -15,6 +15,12 @@ export async function registerWebRoot(app: FastifyInstance, settings: Settings):
       root: settings.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny',
       setHeaders(reply, file) {
         reply.header('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+        reply.header('x-content-type-options', 'nosniff');
+        if (file.endsWith('.html')) {
+          // The app is never framed (the map page it frames is served apart).
+          reply.header('x-frame-options', 'DENY');
+          reply.header('content-security-policy', "frame-ancestors 'none'");
+        }
       },
     });
   } else {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, writeFile, access } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import opentype, { type Font } from 'opentype.js';
@@ -155,13 +155,19 @@ function newsSvg(title: string, category: number, n: number, width: number, heig
   return base.replace('</svg>', `${chip}</svg>`);
 }
 
+const PNG_START = Buffer.from('89504e470d0a1a0a', 'hex');
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex');
+
+/** Whether a whole picture is there: an empty or cut-short file (a start killed mid-write) counts as missing. */
 async function exists(file: string): Promise<boolean> {
+  let data: Buffer;
   try {
-    await access(file);
-    return true;
+    data = await readFile(file);
   } catch {
     return false;
   }
+  if (data.subarray(0, 8).equals(PNG_START)) return data.subarray(-12).equals(PNG_END);
+  return data[0] === 0xff && data[1] === 0xd8 && data.at(-2) === 0xff && data.at(-1) === 0xd9;
 }
 
 async function render(svg: string, file: string, format: 'png' | 'jpeg', resize?: [number, number]): Promise<void> {
@@ -169,7 +175,10 @@ async function render(svg: string, file: string, format: 'png' | 'jpeg', resize?
   let img = sharp(Buffer.from(svg));
   if (resize) img = img.resize(resize[0], resize[1]);
   const buf = format === 'png' ? await img.png({ compressionLevel: 9, palette: true }).toBuffer() : await img.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
-  await writeFile(file, buf);
+  // Written aside and renamed, so a kill mid-write never leaves a partial picture under the real name.
+  const aside = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  await writeFile(aside, buf);
+  await rename(aside, file);
 }
 
 /** Writes every demo picture that is not there yet. */
