@@ -80,13 +80,13 @@ export const ALL_CONTACT_BUTTONS: readonly ContactButton[] = [...LINK_BUTTONS, R
 
 /**
  * The buttons that sliding the row reveals. A link field that is missing altogether counts as present
- * (Part 3.1: the screens test for exactly the empty text); the route button is always there.
+ * (the screens test for exactly the empty text); the route button is always there.
  */
 export function contactButtons(record: SupplierRecord): ContactButton[] {
   return [...LINK_BUTTONS.filter((b) => record[b.key] !== ''), ROUTE_BUTTON];
 }
 
-/** What a sliding button does, through the contact actions of Part 2.5. */
+/** What a sliding button does, through the shared contact actions. */
 export function runContact(contacts: UtilContactProvider, key: ContactKey, record: SupplierRecord): void {
   switch (key) {
     case 'site':

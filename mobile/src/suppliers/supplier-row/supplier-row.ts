@@ -17,7 +17,7 @@ export interface SlidingItem {
 }
 
 /**
- * The supplier row of Parts 3.2 and 3.3: a sliding item with the logo or the category's icon, the name, the
+ * The supplier row of the categories results and the list screen: a sliding item with the logo or the category's icon, the name, the
  * address, the distance and the heart; sliding it to the left reveals the contact buttons and the route.
  *
  * Inputs for the variants: `card` draws the highlighted card with the logo whatever `destaque` says, `heart`
