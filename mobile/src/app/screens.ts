@@ -18,9 +18,9 @@ export const SCREENS = {
   'page-advertiser': placeholder,
   'page-advertiser-email': placeholder,
   'page-slide-image': placeholder,
-  'page-news-category': placeholder,
-  'page-news-list': placeholder,
-  'page-news': placeholder,
+  'page-news-category': () => import('../news/news-category/news-category-page').then((m) => m.NewsCategoryPage),
+  'page-news-list': () => import('../news/news-list/news-list-page').then((m) => m.NewsListPage),
+  'page-news': () => import('../news/news/news-page').then((m) => m.NewsPage),
 } satisfies ScreenLoaders;
 
 export type RegisteredTag = keyof typeof SCREENS;

@@ -12,7 +12,7 @@ import type {
  * A record as a screen receives it: any wire field may be missing (a partial reply, the offline copy), and
  * whatever else the app or the server adds is carried along.
  */
-type Received<T> = { [K in keyof T]?: T[K] extends (infer U)[] ? Received<U>[] : T[K] } & { [field: string]: unknown };
+type Received<T> = { [K in keyof T]?: NonNullable<T[K]> extends (infer U)[] ? Received<U>[] : T[K] } & { [field: string]: unknown };
 
 type User = Received<UserRecord>;
 

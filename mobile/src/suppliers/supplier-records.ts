@@ -12,8 +12,9 @@ export type { Id };
  * A supplier as the screens hold it. Any field may be missing from a server's reply or from the offline copy,
  * so every one but the id is optional; further fields are carried along unchanged.
  */
-export type SupplierRecord = Partial<WireSupplier> & {
+export type SupplierRecord = Partial<Omit<WireSupplier, 'galeria'>> & {
   idAnunciante: Id;
+  galeria?: GalleryImageRecord[];
   /** The logo's file name as received, kept when `logo` is rewritten to its full address. */
   logoRetorno?: string;
   /** Position in the user's order (favourites). */

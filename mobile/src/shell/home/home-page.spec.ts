@@ -4,6 +4,7 @@ import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { HomePage } from './home-page';
 import categoryReply from '../../../../contract/fixtures/categoria-category.json';
+import newsCategoryReply from '../../../../contract/fixtures/novidade-category.json';
 
 const REGIONS = [
   { idRegiao: 1, nome: 'Londrina' },
@@ -136,6 +137,37 @@ describe('HomePage', () => {
       await done;
       expect(t.toasts.map((x) => x.message)).toEqual(['Verifique a conexão com a internet!', 'Catálogo indisponível.']);
       expect(t.navigation.stack).toHaveLength(0);
+    });
+  });
+
+  describe('the "Novidades" tile', () => {
+    const NEWS_CATEGORIES = `${TEST_API}web-api/novidade.php?metodo=category`;
+
+    it('records the view, fetches the categories under an indicator and pushes them', async () => {
+      const page = await open({ success: true, regioes: REGIONS });
+      const done = page.onNovidades();
+      await flush();
+      expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Novidades categorias']);
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(false);
+      t.http.expectOne(NEWS_CATEGORIES).flush(JSON.stringify(newsCategoryReply));
+      await done;
+      expect(t.navigation.stack).toEqual([{ screen: 'page-news-category', params: { categorias: newsCategoryReply.categorias } }]);
+    });
+
+    it.each([
+      ['offline', undefined, 'Verifique a conexão com a internet!'],
+      ['a refusal', '{"success":false,"mensagem":"Novidades em manutenção."}', 'Novidades em manutenção.'],
+      ['a transport failure', 'not json', 'Ops. Não foi possível buscar as categorias das novidades.'],
+    ])('%s: its text as a toast, nothing pushed, the view recorded all the same', async (_label, body, text) => {
+      const page = await open({ success: true, regioes: REGIONS });
+      if (body === undefined) t.network.current = 'none';
+      const done = page.onNovidades();
+      await flush();
+      if (body !== undefined) t.http.expectOne(NEWS_CATEGORIES).flush(body);
+      await done;
+      expect(t.toasts.map((x) => x.message)).toEqual([text]);
+      expect(t.navigation.stack).toHaveLength(0);
+      expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Novidades categorias']);
     });
   });
 

@@ -13,6 +13,7 @@ import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation, ScreenParams } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
 import { ServerAdvertiserProvider } from '../../suppliers/server-advertiser-provider';
+import { ServerNewsProvider } from '../../news/server-news-provider';
 
 type Region = Partial<RegionRecord>;
 
@@ -32,6 +33,7 @@ export class HomePage implements OnInit {
   private readonly backButton = inject(BackButtonRule);
   private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
+  private readonly serverNewsProvider = inject(ServerNewsProvider);
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
@@ -111,8 +113,7 @@ export class HomePage implements OnInit {
     return this.serverAdvertiserProvider.getAdvertiserCategory().then(
       (categorias) =>
         this.navigation.push('page-advertiser-category', {
-          // The app's category record is the wire's with every field optional (screen-params types the wire's lists).
-          categorias: categorias as ScreenParams['page-advertiser-category']['categorias'],
+          categorias,
           // No region known: no region id at all.
           ...(idRegiao === undefined || idRegiao === null ? {} : { idRegiao }),
           idUsuario,
@@ -121,9 +122,13 @@ export class HomePage implements OnInit {
     );
   }
 
-  onNovidades(): void {
+  /** The view is recorded at the tap; the categories screen opens only with the fetched list. */
+  onNovidades(): Promise<void> {
     this.screenViews.record('Novidades categorias');
-    void this.navigation.push('page-news-category', { categorias: [] });
+    return this.serverNewsProvider.getNewsCategory().then(
+      (categorias) => this.navigation.push('page-news-category', { categorias }),
+      (reason) => this.utilToastProvider.toastReason(reason),
+    );
   }
 
   onSobre(): void {

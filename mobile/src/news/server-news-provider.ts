@@ -1,0 +1,114 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  Id,
+  NewsArticleRecord as WireArticle,
+  NewsCategoryRecord as WireCategory,
+  NewsContentBlock as WireBlock,
+  NewsSummaryRecord as WireSummary,
+} from '@lumora/contract';
+import { APP_CONFIG } from '../config/app-config';
+import { Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+
+/** Records as the screens hold them: any field but the id may be missing, and further fields are carried along. */
+export type NewsCategoryRecord = Partial<WireCategory> & { idCategoriaNovidade: Id; [field: string]: unknown };
+export type NewsSummaryRecord = Partial<WireSummary> & { idNovidade: Id; [field: string]: unknown };
+export type NewsContentBlock = Partial<WireBlock> & { imagem: string; [field: string]: unknown };
+export type NewsArticleRecord = Partial<Omit<WireArticle, 'conteudos'>> & {
+  idNovidade: Id;
+  conteudos: NewsContentBlock[];
+  [field: string]: unknown;
+};
+
+export const MSG_NEWS_CATEGORIES_FAILED = 'Ops. Não foi possível buscar as categorias das novidades.';
+export const MSG_NEWS_LIST_FAILED = 'Ops. Não foi possível buscar as novidades.';
+export const MSG_NEWS_FAILED = 'Ops. Não foi possível buscar a novidade.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasId(record: Record<string, unknown>, field: string): boolean {
+  const id = record[field];
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+/** The reply's list, or an unexpected reply; entries that are not records with an id cannot be shown or opened. */
+function listOf<T>(value: unknown, idField: string): T[] {
+  if (!Array.isArray(value)) throw new UnexpectedReply();
+  return value.filter((entry) => isRecord(entry) && hasId(entry, idField)) as T[];
+}
+
+function fileName(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Client of the news endpoint: the categories, a category's articles and one whole article. */
+@Injectable({ providedIn: 'root' })
+export class ServerNewsProvider {
+  private readonly config = inject(APP_CONFIG);
+  private readonly api = inject(ServerRequestEngine).endpoint('ServerNewsProvider', 'novidade.php');
+
+  getNewsCategory(refresher?: Refresher): Promise<NewsCategoryRecord[]> {
+    return this.api.run({
+      method: this.getNewsCategory,
+      verb: 'GET',
+      metodo: 'category',
+      failureText: MSG_NEWS_CATEGORIES_FAILED,
+      // The home screen waits for it: closing its indicator must not strand the tap.
+      conduct: 'refreshable',
+      refresher,
+      read: (reply) => listOf<NewsCategoryRecord>(reply['categorias'], 'idCategoriaNovidade'),
+    });
+  }
+
+  getNewsList(idCategoriaNovidade: unknown, refresher?: Refresher): Promise<NewsSummaryRecord[]> {
+    return this.api.run({
+      method: this.getNewsList,
+      verb: 'GET',
+      metodo: 'newscategory',
+      params: [['idCategoria', idCategoriaNovidade]],
+      failureText: MSG_NEWS_LIST_FAILED,
+      conduct: 'refreshableCancellable',
+      refresher,
+      read: (reply) => {
+        const list = listOf<NewsSummaryRecord>(reply['novidades'], 'idNovidade');
+        for (const summary of list) summary.capa = this.cover(summary.idNovidade, summary.capa);
+        return list;
+      },
+    });
+  }
+
+  getNews(idNovidade: unknown, refresher?: Refresher): Promise<NewsArticleRecord> {
+    return this.api.run({
+      method: this.getNews,
+      verb: 'GET',
+      metodo: 'news',
+      params: [['idNovidade', idNovidade]],
+      failureText: MSG_NEWS_FAILED,
+      conduct: 'refreshableCancellable',
+      refresher,
+      read: (reply) => {
+        const article = reply['novidade'];
+        if (!isRecord(article) || !Array.isArray(article['conteudos']) || !hasId(article, 'idNovidade')) throw new UnexpectedReply();
+        const id = article['idNovidade'] as Id;
+        article['capa'] = this.cover(id, article['capa']);
+        article['conteudos'] = article['conteudos'].filter(isRecord).map((block) => {
+          const imagem = fileName(block['imagem']);
+          // A block without a picture keeps the empty name, so the screen shows none.
+          block['imagem'] = imagem === '' ? '' : `${this.folder(id)}imagens/${imagem}`;
+          return block;
+        });
+        return article as NewsArticleRecord;
+      },
+    });
+  }
+
+  private folder(id: Id): string {
+    return `${this.config.apiEndpoint}uploads/novidades/${id}/`;
+  }
+
+  /** Rewritten whatever it holds: an empty name gives the folder's address, which fails to load into the placeholder. */
+  private cover(id: Id, capa: unknown): string {
+    return this.folder(id) + fileName(capa);
+  }
+}
