@@ -1,0 +1,145 @@
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { AppGlobal } from '../../core/app-global';
+import { PhoneFormatPipe } from '../../core/phone-format-pipe';
+import { SafeHtmlPipe } from '../../core/safe-html-pipe';
+import { ScreenViews } from '../../core/screen-views';
+import { UtilContactProvider } from '../../core/util-contact-provider';
+import { UtilDecodeProvider } from '../../core/util-decode-provider';
+import { DeviceFiles } from '../../platform/device-files';
+import { Navigation } from '../../platform/navigation';
+import { NetworkState } from '../../platform/network-state';
+import { ImageFallbackDirective, PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
+import { ProfileSource } from '../../ui/profile-button-directive';
+import { ScreenBanner } from '../../ui/screen-banner';
+import { ScreenHeader } from '../../ui/screen-header';
+import { FavoriteToggle } from '../favorite-toggle';
+import { GalleryImageRecord, SupplierRecord } from '../supplier-records';
+import {
+  SOCIAL_ROWS,
+  SocialKey,
+  addressLines,
+  galleryOf,
+  isOffline,
+  liveMapUrl,
+  mapFrameMarkup,
+  phoneNumbers,
+  runSocial,
+  socialDisabled,
+  text,
+  withLineBreaks,
+} from './advertiser-view';
+
+/** One supplier in full. Everything shown comes with the record; the page fetches nothing about it. */
+@Component({
+  selector: 'page-advertiser',
+  imports: [ScreenHeader, ScreenBanner, IonContent, ImageFallbackDirective, PhoneFormatPipe, SafeHtmlPipe],
+  templateUrl: './advertiser-page.html',
+  styleUrl: './advertiser-page.scss',
+})
+export class AdvertiserPage implements OnInit {
+  private readonly appGlobal = inject(AppGlobal);
+  private readonly files = inject(DeviceFiles);
+  private readonly navigation = inject(Navigation);
+  private readonly network = inject(NetworkState);
+  private readonly profiles = inject(ProfileSource);
+  private readonly screenViews = inject(ScreenViews);
+  private readonly favoriteToggle = inject(FavoriteToggle);
+  private readonly utilDecodeProvider = inject(UtilDecodeProvider);
+  protected readonly utilContactProvider = inject(UtilContactProvider);
+
+  /** The very record of the row that was tapped: the heart changes its `favorito` for the screen below too. */
+  readonly item = input.required<SupplierRecord>();
+  readonly idUsuario = input<unknown>();
+
+  protected readonly socialRows = SOCIAL_ROWS;
+
+  /** The live map's address, made once, also when the stored picture is shown instead. */
+  url_map?: string;
+  protected readonly mapMarkup = signal<string | undefined>(undefined);
+  /** The picture shown for the map (offline copy) and for the logo, once their addresses are known. */
+  protected readonly storedMap = signal<string | undefined>(undefined);
+  protected readonly logoSrc = signal<string | undefined>(undefined);
+
+  protected readonly offline = computed(() => isOffline(this.item()));
+  protected readonly nome = computed(() => text(this.item().nome));
+  protected readonly descricao = computed(() => this.utilDecodeProvider.decodeHtml(withLineBreaks(this.item().descricao)).trim());
+  protected readonly galeria = computed(() => galleryOf(this.item()));
+  protected readonly lines = computed(() => addressLines(this.item()));
+  protected readonly distancia = computed(() => text(this.item().distancia));
+  protected readonly whatsapp = computed(() => text(this.item().whatsapp));
+  protected readonly phones = computed(() => phoneNumbers(this.item()));
+
+  constructor() {
+    void this.screenViews.trackScreen('Página do fornecedor');
+  }
+
+  ngOnInit(): void {
+    const record = this.item();
+    this.url_map = liveMapUrl(this.appGlobal.get('iframe'), record.latitude, record.longitude);
+    if (this.url_map) this.mapMarkup.set(mapFrameMarkup(this.url_map, `Mapa da localização de ${this.nome()}`));
+    if (this.offline()) {
+      // Stored pictures are files on the phone: the view needs an address it may show.
+      void this.stored(record.map).then((src) => this.storedMap.set(src));
+      void this.stored(record.logo).then((src) => this.logoSrc.set(src));
+    } else {
+      this.logoSrc.set(text(record.logo) || PLACEHOLDER_IMAGE);
+    }
+  }
+
+  protected isFavorite(): boolean {
+    return this.favoriteToggle.isFavorite(this.item());
+  }
+
+  protected heartLabel(): string {
+    return this.isFavorite() ? 'Remover dos favoritos' : 'Adicionar aos favoritos';
+  }
+
+  protected socialDisabled(key: SocialKey): boolean {
+    return socialDisabled(this.item(), key);
+  }
+
+  /** Without a network the heart does nothing at all. */
+  async onFavorite(): Promise<void> {
+    if ((await this.network.type().catch(() => undefined)) === 'none') return;
+    await this.favoriteToggle.onFavorite(this.item(), this.idUsuario());
+  }
+
+  onSocial(key: SocialKey): void | Promise<void> {
+    if (this.socialDisabled(key)) return;
+    if (key === 'email') return this.onEmail();
+    runSocial(this.utilContactProvider, key, this.item());
+  }
+
+  /** The form opens only once the signed-in user's record is there; `editUser` says why when it cannot be. */
+  onEmail(): Promise<void> {
+    return this.profiles.editUser().then(({ user }) => this.navigation.openModal('page-advertiser-email', { user, item: this.item() }));
+  }
+
+  onAmplia(listaImagem: GalleryImageRecord[], imagemSelecionada: number): Promise<void> {
+    return this.navigation.push('page-slide-image', { listaImagem, imagemSelecionada });
+  }
+
+  onRote(): void {
+    const record = this.item();
+    this.utilContactProvider.onRote(text(record.latitude), text(record.longitude));
+  }
+
+  onFone(number: string): void {
+    this.utilContactProvider.onFone(number);
+  }
+
+  protected thumb(image: GalleryImageRecord): string {
+    return text(image?.thumb) || PLACEHOLDER_IMAGE;
+  }
+
+  private async stored(path: unknown): Promise<string> {
+    const file = text(path);
+    if (!file) return PLACEHOLDER_IMAGE;
+    try {
+      return (await this.files.displayUrl(file)) || PLACEHOLDER_IMAGE;
+    } catch {
+      return PLACEHOLDER_IMAGE;
+    }
+  }
+}
