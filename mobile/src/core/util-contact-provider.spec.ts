@@ -101,4 +101,16 @@ describe('UtilContactProvider', () => {
     contact.onWebPage('http://festas.com.br');
     expect(t.launcher.opened).toEqual(['https://festas.com.br', 'http://festas.com.br']);
   });
+
+  it('never hands on an address whose scheme could run code', async () => {
+    for (const hostile of ['javascript:alert(1)//http', ' JavaScript:alert(1)//https', 'data:text/html,<script>1</script>http', 'vbscript:x//http']) {
+      contact.onWebPage(hostile);
+      contact.onFacebook(hostile);
+      contact.onInstagram(hostile);
+      contact.onTwitter(hostile);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.launcher.opened.filter((u) => !/^(https?|fb|instagram|twitter):/i.test(u))).toEqual([]);
+    expect(t.launcher.opened.some((u) => /javascript|data:|vbscript/i.test(u.split(':')[0]))).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ANDROID_PACKAGES, CONTACT_LINKS } from '../config/settings';
-import { AppLauncher } from '../platform/app-launcher';
+import { AppLauncher, isOpenableAddress } from '../platform/app-launcher';
 import { DevicePlatform } from '../platform/device-platform';
 
 export enum ContactKind {
@@ -85,7 +85,8 @@ export class UtilContactProvider {
     return this.launcher.isInstalled(this.platform.is('android') ? androidPackage : iosScheme);
   }
 
+  /** Addresses come from the server: one with a scheme the app does not hand on (`javascript:`…) is dropped. */
   private open(url: string): void {
-    this.launcher.openExternal(url);
+    if (isOpenableAddress(url)) this.launcher.openExternal(url);
   }
 }

@@ -3,6 +3,18 @@ import { Capacitor } from '@capacitor/core';
 import { AppLauncher as NativeLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 
+/** Schemes the app hands to the system: web, mail, dialler, and the map and social apps it links to. */
+const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'fb:', 'instagram:', 'twitter:', 'comgooglemaps:', 'google.navigation:']);
+
+/** Whether an address may leave the app: a `javascript:` or `data:` address from a server never does. */
+export function isOpenableAddress(url: string): boolean {
+  try {
+    return OPENABLE.has(new URL(String(url ?? '').trim()).protocol.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 /** Opening other applications and addresses. */
 export abstract class AppLauncher {
   /** Whether another application is installed, by Android package id or iOS URL scheme. */
@@ -25,6 +37,7 @@ export class CapacitorAppLauncher extends AppLauncher {
   }
 
   openExternal(url: string): void {
+    if (!isOpenableAddress(url)) return;
     if (this.native) {
       void NativeLauncher.openUrl({ url }).catch(() => undefined);
       return;
@@ -33,6 +46,7 @@ export class CapacitorAppLauncher extends AppLauncher {
   }
 
   openInApp(url: string): void {
+    if (!isOpenableAddress(url)) return;
     if (this.native) {
       void Browser.open({ url, toolbarColor: '#1c1223' }).catch(() => undefined);
       return;
