@@ -20,7 +20,12 @@ export class ServerRegionProvider {
       failureText: 'Não foi possível buscar as regiões de abrangência.',
       // Offline it rejects with no message, unlike the other operations.
       conduct: { overlay: 'always', cancellable: false, offline: 'rejectEmpty' },
-      read: (reply) => (Array.isArray(reply['regioes']) ? (reply['regioes'] as RegionRecord[]) : []),
+      // Entries that are not records would break the picker; they are left out.
+      read: (reply) => (Array.isArray(reply['regioes']) ? (reply['regioes'].filter(isRecord) as RegionRecord[]) : []),
     });
   }
+}
+
+function isRecord(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
