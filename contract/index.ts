@@ -130,6 +130,18 @@ export interface SupplierListReply extends ApiEnvelope {
   anunciantes: SupplierRecord[];
 }
 
+/** GET anunciante.php?metodo=advertiser&idUsuario&idAnunciante[&latitude&longitude]: one supplier, as in the listings. */
+export interface AdvertiserParams {
+  metodo: 'advertiser';
+  /** Marks `favorito` only with the session of this user; "0" or absent: never marked. */
+  idUsuario?: string;
+  idAnunciante: string;
+  latitude?: string;
+  longitude?: string;
+}
+/** The listings' reply holding exactly this supplier; an unknown id fails with "Fornecedor não encontrado.". */
+export type AdvertiserReply = SupplierListReply;
+
 /** POST (multipart) anunciante.php */
 export interface SendEmailParams {
   metodo: 'sendemail';
@@ -313,6 +325,41 @@ export interface UserReply extends ApiEnvelope {
 export interface LogoutParams { metodo: 'logout'; idUsuario: string }
 export type LogoutReply = ApiEnvelope;
 
+/**
+ * POST (multipart) usuario-app.php; needs the session of `idUsuario`. Deletes the account with its favourites,
+ * interests, sessions and reset links. `senha` (the current password) is required when the account has one;
+ * accounts made with Google or Facebook have none and confirm with the session alone.
+ */
+export interface DeleteUserParams { metodo: 'deleteUser'; idUsuario: string; senha?: string }
+export type DeleteUserReply = ApiEnvelope;
+
+/** GET (or POST) usuario-app.php?metodo=exportUser&idUsuario; needs the session of `idUsuario`. Dates: ISO 8601, UTC. */
+export interface ExportUserParams { metodo: 'exportUser'; idUsuario: string }
+export interface ExportedUser {
+  idUsuario: Id;
+  nome: string;
+  email: string;
+  sexo: string;
+  telefone: string;
+  criadoEm: string;
+  /** "" when not linked. */
+  google: { userID: string };
+  facebook: { userID: string };
+}
+export interface ExportedFavourite { idAnunciante: Id; nome: string; posicao: Id }
+export interface ExportedSession { criadaEm: string; ultimoUso: string; expiraEm: string }
+export interface ExportedResetLink { expiraEm: string; /** "" when never used. */ usadoEm: string }
+export interface ExportUserReply extends ApiEnvelope {
+  geradoEm: string;
+  usuario: ExportedUser;
+  interesses: string[];
+  /** In the user's order. */
+  favoritos: ExportedFavourite[];
+  /** Oldest first; never a token. */
+  sessoes: ExportedSession[];
+  linksDeRedefinicao: ExportedResetLink[];
+}
+
 /** The operations, by endpoint and `metodo`. */
 export interface Endpoints {
   'regiao.php': { '': { params: Record<string, never>; reply: RegionListReply } };
@@ -320,6 +367,7 @@ export interface Endpoints {
   'anunciante.php': {
     listadvertiser: { params: ListAdvertiserParams; reply: SupplierListReply };
     listadvertisernome: { params: ListAdvertiserByNameParams; reply: SupplierListReply };
+    advertiser: { params: AdvertiserParams; reply: AdvertiserReply };
     sendemail: { params: SendEmailParams; reply: SendEmailReply };
   };
   'favorito.php': {
@@ -341,5 +389,7 @@ export interface Endpoints {
     interessesUser: { params: InterestsParams; reply: InterestsReply };
     user: { params: UserParams; reply: UserReply };
     logout: { params: LogoutParams; reply: LogoutReply };
+    deleteUser: { params: DeleteUserParams; reply: DeleteUserReply };
+    exportUser: { params: ExportUserParams; reply: ExportUserReply };
   };
 }

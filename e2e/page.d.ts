@@ -2,6 +2,8 @@
 interface Window {
   __opened: string[];
   __fb: { calls: string[] };
+  /** Set only if a hostile payload ever ran. */
+  __pwned?: unknown;
 }
 
 interface Element {

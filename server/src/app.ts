@@ -10,7 +10,7 @@ import { SqliteStore } from './db/sqlite.ts';
 import type { DataStore } from './db/store.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
-import { ApiError, MSG, sendFailure } from './reply.ts';
+import { ApiError, JsonBytes, MSG, sendFailure } from './reply.ts';
 import { API_FIELDS, BODY_LIMIT, jsonFields, readMultipart } from './forms.ts';
 import type { Context, Endpoint, Operation, Params } from './api/common.ts';
 import { regiao } from './api/regiao.ts';
@@ -20,8 +20,11 @@ import { favorito } from './api/favorito.ts';
 import { novidade } from './api/novidade.ts';
 import { usuarioApp } from './api/usuario-app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { SupplierCache } from './api/suppliers.ts';
 import { OUTBOX_PREFIX, isOutboxUrl, registerAccountPages } from './pages/accounts.ts';
 import { registerMapPages } from './pages/maps.ts';
+import { registerDeleteAccountPage } from './pages/delete-account.ts';
+import { registerAppLinks } from './pages/app-links.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
 import { sendPage } from './pages/html.ts';
@@ -146,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   });
   const pending = new Set<Promise<void>>();
   const ctx: Context = {
-    store, settings, mailer, social,
+    store, settings, mailer, social, suppliers: new SupplierCache(store),
     later(what, task) {
       const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve)).then(task)
         .catch((err: unknown) => app.log.error({ err }, what))
@@ -234,6 +237,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
       handler: async (req, reply) => {
         const result = await req.lumoraOperation!.run(req.lumoraParams!, req, ctx);
         reply.header('cache-control', 'no-store');
+        if (result instanceof JsonBytes) return reply.type('application/json; charset=utf-8').send(result.body);
         return result;
       },
     });
@@ -252,6 +256,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   });
 
   registerAccountPages(app, ctx);
+  registerDeleteAccountPage(app, ctx);
+  registerAppLinks(app, settings);
   registerMapPages(app, settings);
   await registerTermsPages(app);
   await registerWebRoot(app, settings);

@@ -30,3 +30,8 @@ export function ok<T extends object>(mensagem: string, payload?: T): { success: 
 export function sendFailure(reply: FastifyReply, message: string, status = 200): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ success: false, mensagem: message });
 }
+
+/** A reply its operation serialised itself (supplier lists): UTF-8 JSON, sent as it is. */
+export class JsonBytes {
+  constructor(readonly body: Buffer) {}
+}

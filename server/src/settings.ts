@@ -63,6 +63,12 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Who may frame the embedded map page: CSP frame-ancestors sources. */
   frameAncestors: string[];
+  /** Android App Links (/.well-known/assetlinks.json): the app's package and its signing certificates' SHA-256. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
+  /** iOS universal links (/.well-known/apple-app-site-association), served only when the team id is set. */
+  appleTeamId: string;
+  appleBundleId: string;
 }
 
 export function defaultSettings(): Settings {
@@ -100,6 +106,11 @@ export function defaultSettings(): Settings {
     keepAliveTimeoutMs: 5_000,
     // This server's own pages (the demo's web app) and the phone apps' WebViews (iOS; Android https and http).
     frameAncestors: ["'self'", 'capacitor://localhost', 'http://localhost', 'https://localhost'],
+    // The applicationId of mobile/android/app/build.gradle and the appId of mobile/capacitor.config.ts.
+    androidPackage: 'app.lumora.guia',
+    androidCertFingerprints: [],
+    appleTeamId: '',
+    appleBundleId: 'app.lumora.guia',
   };
 }
 
@@ -154,6 +165,24 @@ function frameAncestors(value: string | undefined, fallback: string[]): string[]
     + "'self' ou apenas 'none'; sem curingas, caminhos ou aspas.");
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+function fingerprints(value: string | undefined): string[] {
+  const list = (value ?? '').trim().toUpperCase().split(/[\s,]+/).filter((f) => f !== '');
+  if (list.every((f) => FINGERPRINT.test(f))) return list;
+  throw new Error('LUMORA_ANDROID_SHA256 deve listar impressões SHA-256 de certificados (32 pares hexadecimais '
+    + 'separados por ":", como AB:CD:…), separadas por vírgulas ou espaços.');
+}
+
+function matching(value: string | undefined, fallback: string, pattern: RegExp, name: string): string {
+  const v = (value ?? '').trim();
+  if (v === '') return fallback;
+  if (!pattern.test(v)) throw new Error(`${name} inválido: ${JSON.stringify(v)}.`);
+  return v;
+}
+
+const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
@@ -202,5 +231,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 1),
     keepAliveTimeoutMs: int(env.LUMORA_KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs, 1),
     frameAncestors: frameAncestors(env.LUMORA_FRAME_ANCESTORS, d.frameAncestors),
+    androidPackage: matching(env.LUMORA_ANDROID_PACKAGE, d.androidPackage, PACKAGE, 'LUMORA_ANDROID_PACKAGE'),
+    androidCertFingerprints: fingerprints(env.LUMORA_ANDROID_SHA256),
+    appleTeamId: matching(env.LUMORA_APPLE_TEAM_ID, d.appleTeamId, /^[A-Z0-9]{10}$/, 'LUMORA_APPLE_TEAM_ID'),
+    appleBundleId: matching(env.LUMORA_APPLE_BUNDLE_ID, d.appleBundleId, /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/, 'LUMORA_APPLE_BUNDLE_ID'),
   };
 }

@@ -393,7 +393,7 @@ test('only the map page may be framed, and only by the app\u2019s own origins', 
   assert.match(String(map.headers['content-security-policy']), /frame-ancestors 'self' capacitor:\/\/localhost http:\/\/localhost https:\/\/localhost(;|$)/);
   assert.equal(map.headers['x-content-type-options'], 'nosniff');
   assert.equal(map.headers['referrer-policy'], 'no-referrer');
-  for (const url of ['/', '/sistema/redefinir-senha?token=x', '/viewer?url=/termosdeuso.pdf', '/nada/aqui', '/maps/embed/v1/place?q=x']) {
+  for (const url of ['/', '/sistema/redefinir-senha?token=x', '/sistema/excluir-conta', '/fornecedor/12', '/viewer?url=/termosdeuso.pdf', '/nada/aqui', '/maps/embed/v1/place?q=x']) {
     const r = await app.inject(url);
     assert.equal(r.headers['x-frame-options'], 'DENY', url);
     assert.match(String(r.headers['content-security-policy']), /frame-ancestors 'none'/, url);

@@ -50,6 +50,9 @@ export async function collectReplies(app: LumoraServer): Promise<Record<string, 
     metodo: 'listadvertiser', idUsuario: me.id, regiao: '1', categoria: '1', ...pos,
   }, me.token)).body;
   out['anunciante-listadvertisernome'] = (await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: me.id, nome: 'confeitaria' }, me.token)).body;
+  out['anunciante-advertiser'] = (await get(app, 'anunciante.php', { metodo: 'advertiser', idUsuario: me.id, idAnunciante: '6', ...pos }, me.token)).body;
+  await app.lumora.settled();
+  out['usuario-app-exportUser'] = (await get(app, 'usuario-app.php', { metodo: 'exportUser', idUsuario: me.id }, me.token)).body;
   out['anunciante-sendemail'] = (await post(app, 'anunciante.php', [
     ['metodo', 'sendemail'], ['nome', 'Marina Souza'], ['emailAnunciante', 'contato@buffetencanto.com.br'],
     ['email', 'marina.souza@exemplo.com.br'], ['assunto', 'Orçamento para 80 pessoas'], ['mensagem', 'Olá! Gostaria de um orçamento para o dia 14 de junho.'],
@@ -59,6 +62,11 @@ export async function collectReplies(app: LumoraServer): Promise<Record<string, 
   out['novidade-newscategory'] = (await get(app, 'novidade.php', { metodo: 'newscategory', idCategoria: '1' })).body;
   out['novidade-news'] = (await get(app, 'novidade.php', { metodo: 'news', idNovidade: '1' })).body;
 
+  await post(app, 'usuario-app.php', [['metodo', 'saveUser'], ['nome', 'Rafael Lima'], ['email', 'rafael.lima@exemplo.com.br'], ['senha', 'festa123']]);
+  const leaving = await post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', 'rafael.lima@exemplo.com.br'], ['senha', 'festa123']]);
+  out['usuario-app-deleteUser'] = (await post(app, 'usuario-app.php', [
+    ['metodo', 'deleteUser'], ['idUsuario', String(leaving.body.usuario[0].idUsuario)], ['senha', 'festa123'],
+  ], leaving.body.token)).body;
   out['usuario-app-logout'] = (await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', me.id]], me.token)).body;
   out['failure'] = (await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: me.id })).body;
   return out;

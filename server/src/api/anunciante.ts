@@ -1,5 +1,5 @@
 import { GET, POST, field, isEmail, parseId, position, provenUser, type Endpoint } from './common.ts';
-import { supplierRecords } from './records.ts';
+import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 import { fold } from '../text.ts';
 
@@ -19,10 +19,10 @@ export const anunciante: Endpoint = {
         subcategoryId = parseId(sub);
         if (subcategoryId === undefined) fail('Subcategoria inválida.');
       }
-      const rows = ctx.store.listSuppliers({ regionId, categoryId, subcategoryId });
+      const list = ctx.suppliers.listing({ regionId, categoryId, subcategoryId });
       const user = provenUser(req, ctx, p.idUsuario);
       const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
-      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p) }) });
+      return supplierReply(list, req, ctx, { favourites, at: position(p) });
     },
   },
 
@@ -31,10 +31,23 @@ export const anunciante: Endpoint = {
     run(p, req, ctx) {
       const text = fold(field(p, 'nome', 100, 'O texto da busca é longo demais.')).replace(/\s+/g, ' ');
       if (text === '') fail('Informe o nome do fornecedor.');
-      const rows = ctx.store.searchSuppliers(text, SEARCH_LIMIT);
+      const found = ctx.suppliers.byIds(ctx.store.searchSupplierIds(text, SEARCH_LIMIT));
       const user = provenUser(req, ctx, p.idUsuario);
       const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
-      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p) }) });
+      return supplierReply(found, req, ctx, { favourites, at: position(p) });
+    },
+  },
+
+  advertiser: {
+    verbs: GET,
+    run(p, req, ctx) {
+      const id = parseId(p.idAnunciante);
+      const found = id === undefined ? [] : ctx.suppliers.byIds([id]);
+      if (found.length === 0) fail('Fornecedor não encontrado.');
+      const user = provenUser(req, ctx, p.idUsuario);
+      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      // The listings' own reply, with this one record: the app reads it as it reads them.
+      return supplierReply(found, req, ctx, { favourites, at: position(p) });
     },
   },
 

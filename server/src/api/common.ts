@@ -5,12 +5,15 @@ import type { Mailer } from '../mail.ts';
 import type { SocialVerifier } from '../auth/social.ts';
 import { fail, MSG } from '../reply.ts';
 import { tokenHash } from '../auth/passwords.ts';
+import type { SupplierCache } from './suppliers.ts';
 
 export type Params = Record<string, string>;
 export type RateLimitName = 'login' | 'register' | 'recovery' | 'email' | 'password';
 
 export interface Context {
   store: DataStore;
+  /** Suppliers ready to send, kept while the store's suppliers do not change. */
+  suppliers: SupplierCache;
   settings: Settings;
   mailer: Mailer;
   social: SocialVerifier;

@@ -1,5 +1,5 @@
 import { ANY, GET, POST, position, requireId, requireUser, type Endpoint } from './common.ts';
-import { supplierRecords } from './records.ts';
+import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 
 const MAX_ORDER = 1000;
@@ -15,9 +15,10 @@ export const favorito: Endpoint = {
     verbs: GET,
     run(p, req, ctx) {
       const user = requireUser(req, ctx, p.idUsuario);
-      const rows = ctx.store.listFavourites(user);
-      const favourites = new Set(rows.map((r) => r.id));
-      return ok('', { anunciantes: supplierRecords(rows, req, ctx, { favourites, at: position(p), keepOrder: true }) });
+      const places = ctx.store.favouritePlaces(user);
+      const posicao = new Map(places.map((f) => [f.id, f.posicao]));
+      const favourites = new Set(posicao.keys());
+      return supplierReply(ctx.suppliers.byIds([...favourites]), req, ctx, { favourites, at: position(p), keepOrder: true, posicao });
     },
   },
 

@@ -1,7 +1,8 @@
 import {
-  GET, POST, currentToken, emailField, field, hasInvisible, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params,
+  ANY, GET, POST, currentToken, emailField, field, hasInvisible, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params,
 } from './common.ts';
 import { userRecord } from './records.ts';
+import type { ExportUserReply } from '../../../contract/index.ts';
 import { fail, ok, MSG } from '../reply.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
 import type { SocialProvider, UserRow } from '../db/store.ts';
@@ -10,6 +11,9 @@ import { digits, emailKey, escapeHtml } from '../text.ts';
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
 const MAX_INTERESTS = 20;
+const WRONG_DELETE_PASSWORD = 'Senha incorreta. Sua conta não foi excluída.';
+
+const isoDate = (ms: number) => new Date(ms).toISOString();
 
 function gender(value: string | undefined): string {
   const v = (value ?? '').trim().toLowerCase();
@@ -208,6 +212,48 @@ export const usuarioApp: Endpoint = {
       const user = ctx.store.findUserById(id);
       if (!user) fail(MSG.session);
       return ok('', { usuario: userRecord(user) });
+    },
+  },
+
+  deleteUser: {
+    verbs: POST,
+    // Per client here; per user where the password is checked.
+    limit: () => 'password',
+    async run(p, req, ctx) {
+      const id = requireUser(req, ctx, p.idUsuario);
+      const user = ctx.store.findUserById(id);
+      if (!user) fail(MSG.session);
+      // Accounts made with Google or Facebook store no password: their session is the whole proof.
+      if (user.passwordHash !== null) {
+        const senha = p.senha ?? '';
+        if (senha === '') fail('Informe sua senha para confirmar a exclusão.');
+        if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
+        if (senha.length > MAX_PASSWORD || !(await verifyPassword(senha, user.passwordHash))) fail(WRONG_DELETE_PASSWORD);
+      }
+      if (!ctx.store.deleteUser(id)) fail(MSG.session);
+      return ok('Sua conta foi excluída.');
+    },
+  },
+
+  exportUser: {
+    verbs: ANY,
+    run(p, req, ctx) {
+      const id = requireUser(req, ctx, p.idUsuario);
+      const user = ctx.store.findUserById(id);
+      const data = ctx.store.userData(id);
+      if (!user || !data) fail(MSG.session);
+      const reply: Omit<ExportUserReply, 'success' | 'mensagem'> = {
+        geradoEm: isoDate(Date.now()),
+        usuario: {
+          idUsuario: String(user.id), nome: user.nome, email: user.email, sexo: user.sexo, telefone: user.telefone,
+          criadoEm: isoDate(data.criadoEm), google: { userID: user.googleId ?? '' }, facebook: { userID: user.facebookId ?? '' },
+        },
+        interesses: user.interesses,
+        favoritos: data.favourites.map((f) => ({ idAnunciante: String(f.id), nome: f.nome, posicao: String(f.posicao) })),
+        sessoes: data.sessions.map((s) => ({ criadaEm: isoDate(s.criadaEm), ultimoUso: isoDate(s.usadaEm), expiraEm: isoDate(s.expiraEm) })),
+        linksDeRedefinicao: data.resets.map((r) => ({ expiraEm: isoDate(r.expiraEm), usadoEm: r.usadoEm === null ? '' : isoDate(r.usadoEm) })),
+      };
+      return ok('Estes são todos os dados que o Lumora guarda sobre você.', reply);
     },
   },
 

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
@@ -39,5 +39,6 @@ export function newToken(): string {
 
 /** Tokens are stored only as this hash. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One-shot: every authenticated request hashes its token.
+  return hash('sha256', token, 'hex');
 }

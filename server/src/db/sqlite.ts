@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type {
-  CategoryRow, DataStore, FavouriteRow, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
-  NewsSummaryRow, RegionRow, SeedData, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserRow,
+  CategoryRow, DataStore, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
+  NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
 
@@ -88,7 +88,12 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
     for (const row of db.prepare('SELECT id, email FROM usuarios').all() as { id: number; email: string }[]) set.run(emailKey(row.email), row.id);
     db.exec('CREATE INDEX usuarios_email_chave ON usuarios (email_chave)');
   },
+  // Last use of a session, for the user's own copy of their data; NULL: not used since it was created.
+  'ALTER TABLE sessoes ADD COLUMN usado_em INTEGER',
 ];
+
+/** A session's last use is written at most this often, so that most requests only read. */
+const SESSION_USE_STEP_MS = 60_000;
 
 const SUPPLIER_COLUMNS = `
   a.id, a.id_regiao AS regionId, a.id_categoria AS categoryId, a.id_subcategoria AS subcategoryId,
@@ -139,6 +144,7 @@ export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
 export class SqliteStore implements DataStore {
   readonly db: Database.Database;
   private readonly st: Record<string, Database.Statement>;
+  private supplierWrites = 0;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -156,15 +162,17 @@ export class SqliteStore implements DataStore {
         WHERE a.id_regiao = ? AND a.id_categoria = ? ORDER BY a.nome_busca, a.id`),
       suppliersSub: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
         WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`),
+      suppliersById: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+        WHERE a.id IN (SELECT value FROM json_each(?))`),
       // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
-      search: p(`SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
-        WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`),
+      search: p(`SELECT a.id ${SUPPLIER_FROM}
+        WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`).pluck(),
       gallery: p(`SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
         WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`),
       supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ?'),
       supplierEmail: p(`SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`),
-      favIds: p('SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = ?'),
-      favourites: p(`SELECT ${SUPPLIER_COLUMNS}, f.posicao ${SUPPLIER_FROM}
+      favIds: p('SELECT id_anunciante FROM favoritos WHERE id_usuario = ?').pluck(),
+      favourites: p(`SELECT a.id, f.posicao ${SUPPLIER_FROM}
         JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
       favMax: p('SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?'),
       favInsert: p('INSERT OR IGNORE INTO favoritos (id_usuario, id_anunciante, posicao) VALUES (?, ?, ?)'),
@@ -190,7 +198,17 @@ export class SqliteStore implements DataStore {
       linkFacebook: p('UPDATE usuarios SET facebook_id = ? WHERE id = ?'),
       interests: p('UPDATE usuarios SET telefone = ?, interesses = ?, interesses_informados = 1 WHERE id = ?'),
       sessionInsert: p('INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES (?, ?, ?, ?)'),
-      sessionUser: p('SELECT id_usuario AS id FROM sessoes WHERE token_hash = ? AND expira_em > ?'),
+      sessionUser: p('SELECT id_usuario AS id, usado_em AS usedAt FROM sessoes WHERE token_hash = ? AND expira_em > ?'),
+      sessionUse: p('UPDATE sessoes SET usado_em = ? WHERE token_hash = ?'),
+      userCreated: p('SELECT criado_em AS n FROM usuarios WHERE id = ?'),
+      userFavourites: p(`SELECT a.id, a.nome, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+        WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
+      userSessions: p(`SELECT criado_em AS criadaEm, COALESCE(usado_em, criado_em) AS usadaEm, expira_em AS expiraEm
+        FROM sessoes WHERE id_usuario = ? ORDER BY criado_em, rowid`),
+      userResets: p('SELECT expira_em AS expiraEm, usado_em AS usadoEm FROM redefinicoes_senha WHERE id_usuario = ? ORDER BY expira_em, rowid'),
+      userDeleteFavourites: p('DELETE FROM favoritos WHERE id_usuario = ?'),
+      userDeleteResets: p('DELETE FROM redefinicoes_senha WHERE id_usuario = ?'),
+      userDelete: p('DELETE FROM usuarios WHERE id = ?'),
       sessionDelete: p('DELETE FROM sessoes WHERE token_hash = ?'),
       sessionsDelete: p('DELETE FROM sessoes WHERE id_usuario = ?'),
       sessionsExpired: p('DELETE FROM sessoes WHERE expira_em <= ?'),
@@ -243,6 +261,11 @@ export class SqliteStore implements DataStore {
         n.conteudos.forEach((b, i) => block.run(n.id, i, b.titulo, b.texto, b.imagem));
       }
     })();
+    this.supplierWrites++;
+  }
+
+  suppliersVersion(): number {
+    return this.supplierWrites;
   }
 
   listRegions(): RegionRow[] {
@@ -263,8 +286,13 @@ export class SqliteStore implements DataStore {
     return (rows as Raw[]).map(supplier);
   }
 
-  searchSuppliers(text: string, limit: number): SupplierRow[] {
-    return (this.st.search!.all(text, limit) as Raw[]).map(supplier);
+  suppliersById(ids: number[]): SupplierRow[] {
+    if (ids.length === 0) return [];
+    return (this.st.suppliersById!.all(JSON.stringify(ids)) as Raw[]).map(supplier);
+  }
+
+  searchSupplierIds(text: string, limit: number): number[] {
+    return this.st.search!.all(text, limit) as number[];
   }
 
   galleryOf(ids: number[]): Map<number, GalleryRow[]> {
@@ -287,11 +315,11 @@ export class SqliteStore implements DataStore {
   }
 
   favouriteIds(userId: number): Set<number> {
-    return new Set((this.st.favIds!.all(userId) as { id: number }[]).map((r) => r.id));
+    return new Set(this.st.favIds!.all(userId) as number[]);
   }
 
-  listFavourites(userId: number): FavouriteRow[] {
-    return (this.st.favourites!.all(userId) as Raw[]).map((r) => ({ ...supplier(r), posicao: Number(r.posicao) }));
+  favouritePlaces(userId: number): FavouritePlace[] {
+    return (this.st.favourites!.all(userId) as Raw[]).map((r) => ({ id: Number(r.id), posicao: Number(r.posicao) }));
   }
 
   addFavourite(userId: number, supplierId: number): boolean {
@@ -369,12 +397,36 @@ export class SqliteStore implements DataStore {
     this.st.interests!.run(telefone, JSON.stringify(interesses), id);
   }
 
+  userData(id: number): UserData | undefined {
+    return this.db.transaction(() => {
+      const created = this.st.userCreated!.get(id) as { n: number } | undefined;
+      if (!created) return undefined;
+      return {
+        criadoEm: created.n,
+        favourites: this.st.userFavourites!.all(id) as UserData['favourites'],
+        sessions: this.st.userSessions!.all(id) as SessionDates[],
+        resets: this.st.userResets!.all(id) as UserData['resets'],
+      };
+    })();
+  }
+
+  deleteUser(id: number): boolean {
+    return this.db.transaction(() => {
+      this.st.userDeleteFavourites!.run(id);
+      this.st.sessionsDelete!.run(id);
+      this.st.userDeleteResets!.run(id);
+      return this.st.userDelete!.run(id).changes === 1;
+    }).immediate();
+  }
+
   createSession(tokenHash: string, userId: number, expiresAt: number): void {
     this.st.sessionInsert!.run(tokenHash, userId, Date.now(), expiresAt);
   }
 
   sessionUser(tokenHash: string, now: number): number | undefined {
-    return (this.st.sessionUser!.get(tokenHash, now) as { id: number } | undefined)?.id;
+    const row = this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined;
+    if (row && (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS)) this.st.sessionUse!.run(now, tokenHash);
+    return row?.id;
   }
 
   deleteSession(tokenHash: string): void {

@@ -51,7 +51,8 @@ export interface SupplierRow {
 /** Paths below the uploads folder. */
 export interface GalleryRow { supplierId: number; thumb: string; imagem: string }
 
-export interface FavouriteRow extends SupplierRow { posicao: number }
+/** One of a user's favourites: the supplier and its 1-based place in the user's order. */
+export interface FavouritePlace { id: number; posicao: number }
 
 export interface NewsCategoryRow { id: number; nome: string; icone: string; quantidade: number }
 /** `publicado` is an ISO date for ordering; `data` the text shown. */
@@ -72,6 +73,18 @@ export interface UserRow {
   telefone: string;
   interesses: string[];
   interessesInformados: boolean;
+}
+
+/** Times in milliseconds since the epoch. */
+export interface SessionDates { criadaEm: number; usadaEm: number; expiraEm: number }
+
+/** What is kept about a user besides the profile row, for the user's own copy; never a token, a hash or a password. */
+export interface UserData {
+  criadoEm: number;
+  /** In the user's order. */
+  favourites: { id: number; nome: string; posicao: number }[];
+  sessions: SessionDates[];
+  resets: { expiraEm: number; usadoEm: number | null }[];
 }
 
 export interface NewUser {
@@ -100,15 +113,21 @@ export interface DataStore {
 
   listRegions(): RegionRow[];
   listCategories(): CategoryRow[];
+  /** By name. */
   listSuppliers(filter: SupplierFilter): SupplierRow[];
-  /** `text` is already folded (lower case, no accents); matched literally as a substring. */
-  searchSuppliers(text: string, limit: number): SupplierRow[];
+  /** Any order; ids that do not exist are left out. */
+  suppliersById(supplierIds: number[]): SupplierRow[];
+  /** Ids by name. `text` is already folded (lower case, no accents); matched literally as a substring. */
+  searchSupplierIds(text: string, limit: number): number[];
   galleryOf(supplierIds: number[]): Map<number, GalleryRow[]>;
+  /** Changes whenever suppliers or their galleries are written, so that copies of them can be dropped. */
+  suppliersVersion(): number;
   supplierExists(id: number): boolean;
   isSupplierEmail(email: string): boolean;
 
   favouriteIds(userId: number): Set<number>;
-  listFavourites(userId: number): FavouriteRow[];
+  /** In the user's order. */
+  favouritePlaces(userId: number): FavouritePlace[];
   /** Appends at the end; false when it already was a favourite. */
   addFavourite(userId: number, supplierId: number): boolean;
   /** Removes and closes the gap; false when it was not a favourite. */
@@ -129,9 +148,12 @@ export interface DataStore {
   setPassword(id: number, passwordHash: string): void;
   linkSocial(id: number, provider: SocialProvider, socialId: string): void;
   setInterests(id: number, telefone: string, interesses: string[]): void;
+  userData(id: number): UserData | undefined;
+  /** The user with their favourites, sessions and reset links, in one transaction; false when there was no such user. */
+  deleteUser(id: number): boolean;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): void;
-  /** The user of a live session, or undefined. */
+  /** The user of a live session, or undefined; the use is recorded, to the minute. */
   sessionUser(tokenHash: string, now: number): number | undefined;
   deleteSession(tokenHash: string): void;
   deleteUserSessions(userId: number): void;

@@ -41,7 +41,7 @@ const INVALID = `<h1>Link inválido ou expirado</h1>
 <p>Este link de redefinição de senha já foi usado ou não é mais válido.</p>
 <p>Peça um novo link no aplicativo, em “Esqueci minha senha”.</p>`;
 
-async function formFields(req: FastifyRequest): Promise<Record<string, string>> {
+export async function formFields(req: FastifyRequest): Promise<Record<string, string>> {
   if (!req.isMultipart()) return {};
   return readMultipart(req, { fields: 10, fieldNameSize: 100, fieldSize: 4096 }, 64 * 1024);
 }

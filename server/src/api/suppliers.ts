@@ -1,0 +1,179 @@
+import type { FastifyRequest } from 'fastify';
+import type { SupplierRecord } from '../../../contract/index.ts';
+import type { DataStore, GalleryRow, SupplierFilter, SupplierRow } from '../db/store.ts';
+import { distanceText, metresBetween } from '../distance.ts';
+import { JsonBytes } from '../reply.ts';
+import { publicOrigin, type Context, type Position } from './common.ts';
+
+/*
+ * A supplier's record is the same in every reply but for `favorito` (the user's), `distancia` and the order
+ * (the position's), the pictures' origin (the Host's, unless set) and `posicao` (favourites only). So each
+ * supplier is read and serialised once, into UTF-8 bytes with gaps for those, and a reply only copies the
+ * pieces into one buffer: reading the rows, serialising them and encoding the text took most of a listing's time.
+ */
+
+/** Fields before `favorito` and after `galeria`, in the wire's order. */
+type Head = Pick<SupplierRecord, 'idAnunciante' | 'nome' | 'descricao' | 'endereco' | 'numero' | 'complemento'
+  | 'bairro' | 'cep' | 'cidade' | 'estado' | 'latitude' | 'longitude' | 'email' | 'telefone1' | 'telefone2'
+  | 'whatsapp' | 'site' | 'facebook' | 'google' | 'instagram' | 'twitter'>;
+type Tail = Pick<SupplierRecord, 'icone' | 'iconeSubcategoria'>;
+type Written = keyof Head | keyof Tail | 'favorito' | 'destaque' | 'distancia' | 'logo' | 'galeria';
+/** Fails to compile when the contract gains a field that is not written here. */
+type Assert<T extends true> = T;
+export type EveryFieldWritten = Assert<[Exclude<keyof SupplierRecord, Written>] extends [never] ? true : false>;
+
+export interface SupplierEntry {
+  id: number;
+  latitude: number;
+  longitude: number;
+  /** `{"idAnunciante":…` to `"distancia":`, with `"favorito":"true"`. */
+  marked: Buffer;
+  /** The same with `"favorito":"false"`. */
+  unmarked: Buffer;
+  /** `,"logo":…` to the last field, cut where the pictures' origin goes. */
+  tail: Buffer[];
+}
+
+/** The escaped text of a JSON string, without its quotes. */
+const inner = (value: string) => JSON.stringify(value).slice(1, -1);
+
+function entry(row: SupplierRow, gallery: GalleryRow[]): SupplierEntry {
+  const head: Head = {
+    idAnunciante: String(row.id),
+    nome: row.nome,
+    descricao: row.descricao,
+    endereco: row.endereco,
+    numero: row.numero,
+    complemento: row.complemento,
+    bairro: row.bairro,
+    cep: row.cep,
+    cidade: row.cidade,
+    estado: row.estado,
+    latitude: row.latitude.toFixed(6),
+    longitude: row.longitude.toFixed(6),
+    email: row.email,
+    telefone1: row.telefone1,
+    telefone2: row.telefone2,
+    whatsapp: row.whatsapp,
+    site: row.site,
+    facebook: row.facebook,
+    google: row.google,
+    instagram: row.instagram,
+    twitter: row.twitter,
+  };
+  const tail: Tail = { icone: row.icone, iconeSubcategoria: row.iconeSubcategoria };
+  const start = JSON.stringify(head).slice(0, -1);
+  const middle = `,"destaque":"${row.destaque ? 'true' : 'false'}","distancia":`;
+  const pieces: string[] = [];
+  let text = `,"logo":${JSON.stringify(row.logo)}`;
+  // Absent and empty are different things to the app.
+  if (row.galleryField) {
+    text += ',"galeria":[';
+    gallery.forEach((g, i) => {
+      pieces.push(`${text}${i > 0 ? ',' : ''}{"thumb":"`, `${inner(`/sistema/uploads/${g.thumb}`)}","imagem":"`);
+      text = `${inner(`/sistema/uploads/${g.imagem}`)}"}`;
+    });
+    text += ']';
+  }
+  pieces.push(`${text},${JSON.stringify(tail).slice(1, -1)}`);
+  return {
+    id: row.id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    marked: Buffer.from(`${start},"favorito":"true"${middle}`),
+    unmarked: Buffer.from(`${start},"favorito":"false"${middle}`),
+    tail: pieces.map((piece) => Buffer.from(piece)),
+  };
+}
+
+/**
+ * Suppliers ready to send, by id, and the lists of region and category; all dropped as soon as the store's
+ * suppliers change.
+ */
+export class SupplierCache {
+  private version: number | undefined;
+  private readonly byId = new Map<number, SupplierEntry>();
+  private readonly lists = new Map<string, SupplierEntry[]>();
+
+  constructor(private readonly store: DataStore) {}
+
+  /** By name, as the store lists them. */
+  listing(filter: SupplierFilter): SupplierEntry[] {
+    this.check();
+    const key = `${filter.regionId}/${filter.categoryId}/${filter.subcategoryId ?? ''}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      list = this.add(this.store.listSuppliers(filter));
+      // Only lists that hold suppliers are kept, so made-up ids cannot grow the cache.
+      if (list.length > 0) this.lists.set(key, list);
+    }
+    return list;
+  }
+
+  /** In the order given; ids that do not exist are left out. */
+  byIds(ids: number[]): SupplierEntry[] {
+    this.check();
+    const missing = ids.filter((id) => !this.byId.has(id));
+    if (missing.length > 0) this.add(this.store.suppliersById(missing));
+    return ids.flatMap((id) => this.byId.get(id) ?? []);
+  }
+
+  private add(rows: SupplierRow[]): SupplierEntry[] {
+    const gallery = this.store.galleryOf(rows.map((r) => r.id));
+    return rows.map((row) => {
+      const e = entry(row, gallery.get(row.id) ?? []);
+      this.byId.set(row.id, e);
+      return e;
+    });
+  }
+
+  private check(): void {
+    const version = this.store.suppliersVersion();
+    if (version === this.version) return;
+    this.byId.clear();
+    this.lists.clear();
+    this.version = version;
+  }
+}
+
+export interface ReplyOptions {
+  /** Ids marked `favorito` (the proven user's). */
+  favourites: ReadonlySet<number>;
+  at?: Position;
+  /** Keep the given order even with a position (favourites). */
+  keepOrder?: boolean;
+  /** `posicao` by id (favourites). */
+  posicao?: ReadonlyMap<number, number>;
+}
+
+const OPEN = Buffer.from('{"success":true,"mensagem":"","anunciantes":[');
+const COMMA = Buffer.from(',');
+const NO_DISTANCE = Buffer.from('""');
+const END_RECORD = Buffer.from('}');
+const END = Buffer.from(']}');
+
+/** `{ success: true, mensagem: '', anunciantes }`, nearest first when the position is known. */
+export function supplierReply(entries: SupplierEntry[], req: FastifyRequest, ctx: Context, o: ReplyOptions): JsonBytes {
+  const origin = Buffer.from(inner(publicOrigin(req, ctx.settings)));
+  const at = o.at;
+  const placed = entries.map((e) => ({
+    e, metres: at ? metresBetween(at.latitude, at.longitude, e.latitude, e.longitude) : undefined,
+  }));
+  // The sort is stable: equal distances keep the order by name.
+  if (at && !o.keepOrder) placed.sort((a, b) => a.metres! - b.metres!);
+  const chunks: Buffer[] = [OPEN];
+  placed.forEach(({ e, metres }, i) => {
+    if (i > 0) chunks.push(COMMA);
+    chunks.push(o.favourites.has(e.id) ? e.marked : e.unmarked);
+    chunks.push(metres === undefined ? NO_DISTANCE : Buffer.from(`"${distanceText(metres)}"`));
+    e.tail.forEach((piece, j) => {
+      if (j > 0) chunks.push(origin);
+      chunks.push(piece);
+    });
+    const posicao = o.posicao?.get(e.id);
+    if (posicao !== undefined) chunks.push(Buffer.from(`,"posicao":"${posicao}"`));
+    chunks.push(END_RECORD);
+  });
+  chunks.push(END);
+  return new JsonBytes(Buffer.concat(chunks));
+}
