@@ -28,6 +28,13 @@ test('every operation answers with the shape of its contract fixture', async () 
   assert.ok(!Array.isArray(replies['usuario-app-saveUser-register']!.usuario));
   assert.equal(replies['usuario-app-saveUser-register']!.token, undefined, 'registration opens no session');
   assert.match(replies['usuario-app-accessValidate']!.token, /^[A-Za-z0-9_-]{43}$/);
+  // Supplier records are serialised by hand, so they are compared value for value
+  // (the fixtures keep three records, and two pictures of each).
+  for (const name of ['anunciante-listadvertiser', 'anunciante-listadvertisernome', 'favorito-favorite']) {
+    const body = replies[name]!;
+    const kept = body.anunciantes.slice(0, 3).map((a: any) => ('galeria' in a ? { ...a, galeria: a.galeria.slice(0, 2) } : a));
+    assert.deepEqual({ ...body, anunciantes: kept }, fixtures[name], name);
+  }
   for (const a of replies['anunciante-listadvertiser']!.anunciantes) {
     assert.match(a.favorito, /^(true|false)$/);
     assert.match(a.destaque, /^(true|false)$/);

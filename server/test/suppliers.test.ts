@@ -14,7 +14,9 @@ test('distance texts', () => {
   const table: [number, string][] = [
     [0, '10 m'], [4, '10 m'], [14, '10 m'], [15, '20 m'], [850, '850 m'], [994, '990 m'], [995, '1,0 km'],
     [1000, '1,0 km'], [2340, '2,3 km'], [2350, '2,4 km'], [12_345, '12,3 km'], [99_949, '99,9 km'],
-    [99_950, '100 km'], [350_400, '350 km'], [1_234_567, '1.235 km'], [-1, ''], [Number.NaN, ''],
+    [99_950, '100 km'], [350_400, '350 km'], [1_234_567, '1.235 km'], [12_345_678, '12.346 km'], [-1, ''], [Number.NaN, ''],
+    // Rounded on the shortest decimal form, as Intl did: 1.15 is stored as 1.1499…, which toFixed would round down.
+    [1150, '1,2 km'], [2250, '2,3 km'],
   ];
   for (const [m, text] of table) assert.equal(distanceText(m), text, `${m} m`);
   // São Paulo to Rio de Janeiro, about 357 km.

@@ -152,9 +152,17 @@ const NO_DISTANCE = Buffer.from('""');
 const END_RECORD = Buffer.from('}');
 const END = Buffer.from(']}');
 
+// The origin is nearly always the same (the setting, or the one Host clients use): encoded once.
+let lastOrigin = { text: '', bytes: Buffer.alloc(0) };
+
+function originBytes(text: string): Buffer {
+  if (text !== lastOrigin.text) lastOrigin = { text, bytes: Buffer.from(inner(text)) };
+  return lastOrigin.bytes;
+}
+
 /** `{ success: true, mensagem: '', anunciantes }`, nearest first when the position is known. */
 export function supplierReply(entries: SupplierEntry[], req: FastifyRequest, ctx: Context, o: ReplyOptions): JsonBytes {
-  const origin = Buffer.from(inner(publicOrigin(req, ctx.settings)));
+  const origin = originBytes(publicOrigin(req, ctx.settings));
   const at = o.at;
   const placed = entries.map((e) => ({
     e, metres: at ? metresBetween(at.latitude, at.longitude, e.latitude, e.longitude) : undefined,

@@ -171,7 +171,8 @@ export class SqliteStore implements DataStore {
         WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`),
       supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ?'),
       supplierEmail: p(`SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`),
-      favIds: p('SELECT id_anunciante FROM favoritos WHERE id_usuario = ?').pluck(),
+      // One value rather than a row per favourite: this runs on every signed-in listing.
+      favIds: p('SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = ?').pluck(),
       favourites: p(`SELECT a.id, f.posicao ${SUPPLIER_FROM}
         JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
       favMax: p('SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?'),
@@ -315,7 +316,7 @@ export class SqliteStore implements DataStore {
   }
 
   favouriteIds(userId: number): Set<number> {
-    return new Set(this.st.favIds!.all(userId) as number[]);
+    return new Set(JSON.parse(this.st.favIds!.get(userId) as string) as number[]);
   }
 
   favouritePlaces(userId: number): FavouritePlace[] {
