@@ -50,39 +50,95 @@ test('glyph sources are filled outlines (fonts cannot draw strokes)', () => {
   }
 });
 
-test('every picture is there at its size, with transparency where it sits on other art', async () => {
+/** Transparent corners or not, and something drawn: the checks every rendered picture gets. */
+async function looksRight(file, transparent) {
+  const { data, info } = await sharp(join(assets, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const corner = data[3];
+  assert.equal(corner === 0, transparent, `${file} corner alpha ${corner}`);
+  // not blank: some pixel differs clearly from the corner
+  let differs = false;
+  for (let i = 0; i < data.length && !differs; i += 4 * 97) {
+    differs = Math.abs(data[i] - data[0]) + Math.abs(data[i + 1] - data[1]) + Math.abs(data[i + 3] - data[3]) > 60;
+  }
+  assert.ok(differs, `${file} looks blank`);
+  return info;
+}
+
+test('every WebP picture is there at 1×, 2× and 3× of the size it is shown', async () => {
+  const sets = [
+    // base name, [width, height] at 1×, 2×, 3×, transparent corners, byte budget of the 3× file
+    ['logo/logo', [[250, 215], [500, 429], [750, 645]], true, 60e3],
+    ['logo/logoclean', [[128, 34], [255, 68], [383, 102]], true, 10e3],
+    ['background/home', [[390, 844], [780, 1688], [1170, 2532]], false, 120e3],
+    ...['favoritos', 'fornecedores', 'novidades', 'pagina'].map((n) => [`banner/${n}`, [[390, 130], [780, 260], [1170, 390]], false, 40e3]),
+    ['imgs/sad', [[160, 160], [320, 320], [480, 480]], true, 30e3],
+  ];
+  for (const [base, dims, transparent, budget] of sets) {
+    for (const [i, [width, height]] of dims.entries()) {
+      const file = `${base}${i ? `@${i + 1}x` : ''}.webp`;
+      assert.ok(existsSync(join(assets, file)), `${file} missing`);
+      const meta = await sharp(join(assets, file)).metadata();
+      assert.equal(meta.format, 'webp', file);
+      assert.deepEqual([meta.width, meta.height], [width, height], `${file} size`);
+      assert.ok(statSync(join(assets, file)).size <= budget, `${file} is ${statSync(join(assets, file)).size} bytes`);
+      await looksRight(file, transparent);
+    }
+  }
+  // the PNGs these replaced are gone
+  for (const old of ['logo/logo.png', 'logo/logoclean.png', 'background/home.png', 'banner/fornecedores.png', 'banner/pagina.png']) {
+    assert.ok(!existsSync(join(assets, old)), `${old} should be gone`);
+  }
+});
+
+test('the pictures that stay PNG or JPEG are there at their size', async () => {
   const cases = [
     // file, width, height, transparent corners, byte budget
-    ['logo/logo.png', 780, null, true, 200e3],
-    ['logo/logoclean.png', 360, 96, true, 50e3],
-    ['background/home.png', 1170, 2532, false, 400e3],
-    ['banner/favoritos.png', 1170, 390, false, 250e3],
-    ['banner/fornecedores.png', 1170, 390, false, 250e3],
-    ['banner/novidades.png', 1170, 390, false, 250e3],
-    ['banner/pagina.png', 1170, 390, false, 250e3],
     ['imgs/image.jpg', 800, 800, false, 100e3],
     ['imgs/sad.png', 600, 600, true, 100e3],
     ['icon/icon.png', 1024, 1024, false, 400e3],
     ['icon/favicon.png', 64, 64, false, 20e3],
   ];
   for (const [file, width, height, transparent, budget] of cases) {
-    const path = join(assets, file);
-    assert.ok(existsSync(path), `${file} missing`);
-    const img = sharp(path);
-    const meta = await img.metadata();
-    assert.equal(meta.width, width, `${file} width`);
-    if (height) assert.equal(meta.height, height, `${file} height`);
-    assert.ok(statSync(path).size <= budget, `${file} is ${statSync(path).size} bytes`);
-    const { data, info } = await img.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const alphaAt = (x, y) => data[(y * info.width + x) * 4 + 3];
-    const corner = alphaAt(0, 0);
-    assert.equal(corner === 0, transparent, `${file} corner alpha ${corner}`);
-    // not blank: some pixel differs clearly from the corner
-    const first = data.subarray(0, 4);
-    let differs = false;
-    for (let i = 0; i < data.length && !differs; i += 4 * 97) {
-      differs = Math.abs(data[i] - first[0]) + Math.abs(data[i + 1] - first[1]) + Math.abs(data[i + 3] - first[3]) > 60;
-    }
-    assert.ok(differs, `${file} looks blank`);
+    assert.ok(existsSync(join(assets, file)), `${file} missing`);
+    const info = await looksRight(file, transparent);
+    assert.deepEqual([info.width, info.height], [width, height], `${file} size`);
+    assert.ok(statSync(join(assets, file)).size <= budget, `${file} is ${statSync(join(assets, file)).size} bytes`);
   }
+});
+
+/** The app's sources that can name a picture: templates, components, styles, the page. */
+function sources(dir = join(here, '..', 'src')) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'assets' || e.name === 'testing' ? [] : sources(full);
+    return /\.(html|scss|ts)$/.test(e.name) && !e.name.endsWith('.spec.ts') ? [full] : [];
+  });
+}
+
+test('every picture the app names exists, with the size its width and height attributes promise', async () => {
+  let named = 0;
+  for (const file of sources()) {
+    const text = readFileSync(file, 'utf8');
+    for (const [, path] of text.matchAll(/assets\/([\w/@.-]+\.(?:webp|png|jpe?g|svg))/g)) {
+      named++;
+      // the banner's older spelling "assets/banner/x.png" stands for its WebP set
+      const real = path.replace(/^(banner\/[\w-]+)\.png$/, '$1.webp');
+      assert.ok(existsSync(join(assets, real)), `${file} names assets/${path}, which is missing`);
+    }
+    // banners are named by base name
+    for (const [, name] of text.matchAll(/<screen-banner[^>]*\spicture="([\w-]+)"/g)) {
+      named++;
+      assert.ok(existsSync(join(assets, 'banner', `${name}.webp`)), `${file} names the banner ${name}, which has no WebP`);
+    }
+    // an <img> that says how large it is must match its 1× file, or the layout shifts when it arrives
+    for (const [tag] of text.matchAll(/<img\b[^>]*>/g)) {
+      const src = tag.match(/\ssrc="assets\/([^"]+)"/)?.[1];
+      const width = tag.match(/\swidth="(\d+)"/)?.[1];
+      const height = tag.match(/\sheight="(\d+)"/)?.[1];
+      if (!src || !width || !height || !/\.webp$/.test(src)) continue;
+      const meta = await sharp(join(assets, src)).metadata();
+      assert.deepEqual([meta.width, meta.height], [Number(width), Number(height)], `${file}: ${src} is not ${width}×${height}`);
+    }
+  }
+  assert.ok(named > 10, `only ${named} pictures found: is the scan still looking in the right place?`);
 });

@@ -3,7 +3,7 @@
 // project is there). The outputs are committed: a build never runs this.
 // `npm run art -w mobile`
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,17 +84,28 @@ async function place(base, layers) {
   return sharp(base).composite(layers).png().toBuffer();
 }
 
-async function out(rel, buffer, format = 'png', { dither = 1 } = {}) {
+async function out(rel, buffer, format = 'png', { dither = 1, quality = 82 } = {}) {
   const file = rel.startsWith('/') ? rel : join(assets, rel);
   await mkdir(dirname(file), { recursive: true });
   let img = sharp(buffer);
   if (format === 'jpg') img = img.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true });
+  // soft art: lossy WebP is a fraction of a palette PNG with no visible loss; the alpha stays lossless so
+  // edges over other art keep clean
+  else if (format === 'webp') img = img.webp({ quality, alphaQuality: 100, effort: 6, smartSubsample: true });
   // palette PNGs: a quarter of the size and no visible loss on these pictures;
   // large soft gradients want a lighter dither (less noise, smaller file)
   else img = img.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10, palette: true, dither });
   await img.toFile(file);
-  const { size } = await import('node:fs').then((fs) => fs.promises.stat(file));
+  const { size } = await stat(file);
   console.log(`${rel.replace(mobile + '/', '')}  ${(size / 1024).toFixed(0)} kB`);
+}
+
+/**
+ * A picture as WebP at the size it is shown (1×) and at 2× and 3×, named `base.webp`, `base@2x.webp`,
+ * `base@3x.webp`; each size is drawn from the vector source, not scaled from a larger raster.
+ */
+async function sizes(base, draw, options) {
+  for (const x of [1, 2, 3]) await out(`${base}${x === 1 ? '' : `@${x}x`}.webp`, await draw(x), 'webp', options);
 }
 
 /** A soft warm halo, used behind the mark on dark grounds. */
@@ -128,7 +139,7 @@ async function logo(width) {
   ]);
 }
 
-/** Compact logo for a light header: lantern beside the wordmark in brand colour. */
+/** Compact logo for the dark header: lantern beside the wordmark in the same warm white as the big logo. */
 async function logoClean(width, height) {
   const markH = height;
   const gap = Math.round(height * 0.14);
@@ -139,7 +150,7 @@ async function logoClean(width, height) {
   const left = Math.round((width - total) / 2);
   return place(await canvas(width, height), [
     { input: await raster(mark, markH, markH), left, top: 0 },
-    { input: await raster(recolour(wordSvg, '#ffffff', BRAND), wordW, wordH), left: left + markH + gap, top: Math.round((height - wordH) / 2 + height * 0.04) },
+    { input: await raster(recolour(wordSvg, '#ffffff', '#fff6ea'), wordW, wordH), left: left + markH + gap, top: Math.round((height - wordH) / 2 + height * 0.04) },
   ]);
 }
 
@@ -162,16 +173,31 @@ const iconGround = (size) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg
 
 const roundMask = (size) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
 
-await out('logo/logo.png', await logo(780));
-await out('logo/logoclean.png', await logoClean(360, 96));
-await out('background/home.png', await raster(await svgFile('home.svg'), 1170, 2532), 'png', { dither: 0.5 });
+// Sizes at 1×, in CSS pixels: the logo at its widest (the home screen's 250 px), the header logo at the
+// header's 34 px height, the background for the 390×844 reference screen, the banners across it.
+await sizes('logo/logo', (x) => logo(250 * x));
+await sizes('logo/logoclean', (x) => logoClean(Math.round(34 * 3.75 * x), 34 * x));
+const home = await svgFile('home.svg');
+// large soft gradients band and blur their small lights at lower qualities
+await sizes('background/home', (x) => raster(home, 390 * x, 844 * x), { quality: 90 });
 for (const name of ['favoritos', 'fornecedores', 'novidades', 'pagina']) {
-  await out(`banner/${name}.png`, await raster(await svgFile(`banner-${name}.svg`), 1170, 390));
+  const banner = await svgFile(`banner-${name}.svg`);
+  await sizes(`banner/${name}`, (x) => raster(banner, 390 * x, 130 * x));
 }
+// the empty-state picture, shown at 160×160
+const sad = await svgFile('sad.svg');
+await sizes('imgs/sad', (x) => raster(sad, 160 * x, 160 * x));
+// kept only while the favourites screen still names the PNG; goes once it uses the WebP set
+await out('imgs/sad.png', await raster(sad, 600, 600));
+// the placeholder named by the app's rules, and the PNGs that platforms ask for
 await out('imgs/image.jpg', await raster(await svgFile('placeholder.svg'), 800, 800), 'jpg');
-await out('imgs/sad.png', await raster(await svgFile('sad.svg'), 600, 600));
 await out('icon/icon.png', await iconArt(1024));
 await out('icon/favicon.png', await iconArt(64, { scale: 0.78 }));
+// pictures the WebP sets replaced
+for (const old of ['logo/logo.png', 'logo/logoclean.png', 'background/home.png',
+  ...['favoritos', 'fornecedores', 'novidades', 'pagina'].map((n) => `banner/${n}.png`)]) {
+  await rm(join(assets, old), { force: true });
+}
 
 // -- Android launcher icons and splash, when the project exists ------------
 const MIPMAPS = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };

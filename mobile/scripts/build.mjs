@@ -19,6 +19,12 @@ if (!/^https?:\/\/[^/]+\/.*\/$|^https?:\/\/[^/]+\/$/.test(apiEndpoint)) {
   process.exit(2);
 }
 
+const publicOrigin = env.LUMORA_PUBLIC_ORIGIN;
+if (publicOrigin && !/^https?:\/\/[^/?#]+\/?$/.test(publicOrigin)) {
+  console.error(`LUMORA_PUBLIC_ORIGIN must be an http(s) origin such as https://www.exemplo.com.br: ${publicOrigin}`);
+  process.exit(2);
+}
+
 // Unset values are left out so the app derives them from the server's address.
 const settings = Object.fromEntries(
   Object.entries({
@@ -34,6 +40,7 @@ const settings = Object.fromEntries(
     googleIosClientId: env.LUMORA_GOOGLE_IOS_CLIENT_ID,
     facebookAppId: env.LUMORA_FACEBOOK_APP_ID,
     facebookClientToken: env.LUMORA_FACEBOOK_CLIENT_TOKEN,
+    publicOrigin,
   }).filter(([, v]) => v !== undefined && v !== ''),
 );
 
@@ -46,5 +53,6 @@ const configuration = env.LUMORA_BUILD_CONFIGURATION || 'production';
 const ng = path.join(root, '..', 'node_modules', '.bin', 'ng');
 const args = ['build', `--configuration=${configuration}`, `--define=LUMORA_BUILD=${JSON.stringify(settings)}`, ...process.argv.slice(2)];
 console.log(`Building Lumora (${configuration}) against ${apiEndpoint}${settings.desktopMode ? ' in desktop mode' : ''}`);
-const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
+// Chunk merging: the first screen asks for a few larger files instead of dozens of small ones in waves.
+const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...env, NG_CLI_ANALYTICS: 'false' } });
 process.exit(result.status ?? 1);

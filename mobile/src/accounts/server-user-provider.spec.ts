@@ -5,6 +5,8 @@ import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
 import { MSG_UNEXPECTED } from '../core/server-request';
 import {
+  MSG_DELETE_USER_FAILED,
+  MSG_EXPORT_USER_FAILED,
   MSG_FACEBOOK_FAILED,
   MSG_GET_USER_FAILED,
   MSG_GOOGLE_FAILED,
@@ -332,6 +334,32 @@ describe('ServerUserProvider', () => {
       expect(req.cancelled).toBe(true);
       expect(result.status).toBe('pending');
       expect(t.toasts).toHaveLength(0);
+    });
+  });
+
+  describe('deleteUser and exportUser', () => {
+    it('deletion is a multipart POST under an indicator a change of screen leaves open; an empty password stays out', async () => {
+      const result = track(users.deleteUser('2', ''));
+      await flush();
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(false);
+      const req = t.http.expectOne(URL);
+      expect(req.request.url).toBe(URL);
+      expect(fields(req)).toEqual([['metodo', 'deleteUser'], ['idUsuario', '2']]);
+      req.flush('{"success":true,"mensagem":"Sua conta foi excluída."}');
+      await flush();
+      expect(result.value).toBe('Sua conta foi excluída.');
+    });
+
+    it.each([
+      ['deletion', () => users.deleteUser('2', 'x'), 'broken', MSG_DELETE_USER_FAILED],
+      ['export', () => users.exportUser('2'), 'broken', MSG_EXPORT_USER_FAILED],
+      ['export without the user record', () => users.exportUser('2'), '{"success":true,"favoritos":[]}', MSG_UNEXPECTED],
+    ])('%s rejects with its text', async (_label, run, body, reason) => {
+      const result = track((run as () => Promise<unknown>)());
+      await flush();
+      t.http.expectOne((r) => r.url.startsWith(URL)).flush(body);
+      await flush();
+      expect(result).toMatchObject({ status: 'rejected', reason });
     });
   });
 });

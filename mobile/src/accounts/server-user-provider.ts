@@ -6,7 +6,7 @@ import { UtilToastProvider } from '../core/util-toast-provider';
 import { LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { LoginProvider, SocialProfile } from './login-provider';
-import type { Id, SocialIdentity, UserRecord as WireUserRecord } from '@lumora/contract';
+import type { ExportUserReply, Id, SocialIdentity, UserRecord as WireUserRecord } from '@lumora/contract';
 
 
 export const MSG_LOGIN_FAILED = 'Ops. Não foi possivel realizar o login no momento.';
@@ -17,6 +17,8 @@ export const MSG_PREFERENCES_FAILED = 'Informações não registradas.';
 export const MSG_SAVE_USER_FAILED = 'Encontramos um problema ao registrar no usuário. Tente novamente mais tarde.';
 export const MSG_GET_USER_FAILED = 'Ops. Informações do usuários indisponíveis no momento.';
 export const MSG_NO_USER = 'Não foi possível identificar o usuário logado.';
+export const MSG_DELETE_USER_FAILED = 'Ops. Não foi possível excluir sua conta no momento. Tente novamente mais tarde.';
+export const MSG_EXPORT_USER_FAILED = 'Ops. Não foi possível reunir seus dados no momento. Tente novamente mais tarde.';
 
 export type { Id, SocialIdentity };
 
@@ -59,6 +61,9 @@ export interface SavedUser {
   token?: string;
   interesses: boolean;
 }
+
+/** Everything the server keeps about the user, as the export answers it (the envelope's flag left out). */
+export type ExportedData = Omit<ExportUserReply, 'success'> & { [field: string]: unknown };
 
 /** A sign-in: the user id and whether the interests screen comes first. */
 export interface SignInResult {
@@ -267,6 +272,43 @@ export class ServerUserProvider {
           google: identity(usuario['google']),
           facebook: identity(usuario['facebook']),
         };
+      },
+    });
+  }
+
+  /**
+   * Deletes the account on the server; resolves with the text to show. The password goes in the POST body only,
+   * and only when there is one (an account made with Google or Facebook confirms with its session).
+   */
+  deleteUser(idUsuario: unknown, senha?: string): Promise<string> {
+    return this.api.run({
+      method: this.deleteUser,
+      verb: 'POST',
+      metodo: 'deleteUser',
+      params: [
+        ['idUsuario', idUsuario],
+        ['senha', senha, 'optional'],
+      ],
+      failureText: MSG_DELETE_USER_FAILED,
+      conduct: 'blocking',
+      read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
+    });
+  }
+
+  /** Everything the server keeps about the user, to hand to the user as a file. */
+  exportUser(idUsuario: unknown): Promise<ExportedData> {
+    return this.api.run({
+      method: this.exportUser,
+      verb: 'GET',
+      metodo: 'exportUser',
+      params: [['idUsuario', idUsuario]],
+      failureText: MSG_EXPORT_USER_FAILED,
+      conduct: 'cancellable',
+      read: (reply) => {
+        if (!isRecord(reply['usuario'])) throw new UnexpectedReply();
+        const data: Record<string, unknown> = { ...reply };
+        delete data['success'];
+        return data as ExportedData;
       },
     });
   }

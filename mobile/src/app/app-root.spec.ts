@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, setupTestBed } from '../testing/setup';
 import { flush } from '../testing/fakes';
 import { AppGlobal } from '../core/app-global';
@@ -14,6 +15,7 @@ describe('AppRoot start-up', () => {
     createDataBase = vi.fn();
     t = setupTestBed({ providers: [{ provide: StartupSteps, useValue: { createDataBase } }] });
   });
+  afterEach(() => vi.restoreAllMocks());
 
   async function start(): Promise<AppRoot> {
     const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -30,15 +32,25 @@ describe('AppRoot start-up', () => {
     ['the flag of an earlier user and a new id', { preferences: true, idUsuario: 'novo' }, 'page-home'],
     ['only the flag', { preferences: true }, 'page-login'],
   ])('on a device with %s the root is %s', async (_label, stored, screen) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     for (const [k, v] of Object.entries(stored)) t.store.values.set(k, v);
     const root = await start();
     expect(t.navigation.roots).toEqual([screen]);
     expect(root.rootPage).toBe(screen);
-    expect(createDataBase).toHaveBeenCalledOnce();
+    // its code loads on its own, so the start-up does not wait for it
+    await vi.waitFor(() => expect(createDataBase).toHaveBeenCalledOnce());
     expect(t.platform.statusBarColor).toBe('#1c1223');
     expect(t.platform.keyboardScrollDisabled).toBe(true);
     expect(t.tracker.started).toBeTruthy();
     expect(t.platform.splashHidden).toBe(true);
+  });
+
+  it("in a phone's browser the database starts only when the person leaves the first screen", async () => {
+    await start();
+    expect(t.navigation.roots).toEqual(['page-login']);
+    expect(createDataBase).not.toHaveBeenCalled();
+    await t.navigation.push('page-login-register');
+    await vi.waitFor(() => expect(createDataBase).toHaveBeenCalledOnce());
   });
 
   it('fills the global store with the map template and the operator contacts', async () => {

@@ -1,9 +1,8 @@
-import { Component, inject, viewChild, AfterViewInit } from '@angular/core';
+import { Component, Injector, inject, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { person, personCircleOutline } from 'ionicons/icons';
+import { Capacitor } from '@capacitor/core';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { DevicePlatform } from '../platform/device-platform';
@@ -11,7 +10,7 @@ import { ModalView, Navigation, NavView } from '../platform/navigation';
 import { AppGlobal } from '../core/app-global';
 import { SCREENS } from './screens';
 import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from '../config/settings';
-import { StartupSteps } from './startup-steps';
+import { take } from 'rxjs';
 
 @Component({
   selector: 'app-root',
@@ -23,15 +22,15 @@ export class AppRoot implements AfterViewInit {
   private readonly appGlobal = inject(AppGlobal);
   private readonly dataStorageProvider = inject(DataStorageProvider);
   private readonly tracker = inject(AnalyticsTracker);
-  private readonly steps = inject(StartupSteps);
+  private readonly injector = inject(Injector);
   protected readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
 
   /** The screen at the bottom of the stack; empty until the start-up decides it. */
   rootPage?: string;
+  private databaseLater = false;
 
   constructor() {
-    addIcons({ person, personCircleOutline });
     this.navigation.registerScreens(SCREENS);
     this.navigation.attachModals(inject(ModalController) as unknown as ModalView);
   }
@@ -47,7 +46,10 @@ export class AppRoot implements AfterViewInit {
     this.appGlobal.set('about', ABOUT_CONTACTS);
 
     if (this.platform.isDevice()) {
-      this.steps.createDataBase();
+      // In a browser the database engine is a 300 kB script and a 650 kB WebAssembly file: it loads when the
+      // person first leaves the first screen, so that screen never shares the network or the processor with it.
+      this.databaseLater = !Capacitor.isNativePlatform();
+      if (!this.databaseLater) this.createDataBase();
       void this.platform.disableKeyboardScroll();
       void this.platform.setStatusBarColor(BRAND_COLOR);
       this.tracker.start(BUILD.trackerId).then(
@@ -75,8 +77,17 @@ export class AppRoot implements AfterViewInit {
     );
   }
 
+  /** The offline database's code (and the toasts' it logs with) loads only when it is started. */
+  private createDataBase(): void {
+    void import('./startup-steps').then((m) => this.injector.get(m.StartupSteps).createDataBase());
+  }
+
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
-    void this.navigation.setRoot(screen);
+    const shown = this.navigation.setRoot(screen);
+    if (this.databaseLater) {
+      this.databaseLater = false;
+      void shown.then(() => this.navigation.changes.pipe(take(1)).subscribe(() => this.createDataBase()));
+    }
   }
 }

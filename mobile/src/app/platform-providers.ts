@@ -1,6 +1,7 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { AnalyticsTracker, LogAnalyticsTracker } from '../platform/analytics-tracker';
 import { AppLauncher, CapacitorAppLauncher } from '../platform/app-launcher';
+import { AppLinks, CapacitorAppLinks } from '../platform/app-links';
 import { CapacitorDeviceFiles, DeviceFiles } from '../platform/device-files';
 import { CapacitorDeviceLocation, DeviceLocation } from '../platform/device-location';
 import { CapacitorDevicePlatform, DevicePlatform } from '../platform/device-platform';
@@ -12,6 +13,7 @@ import { CapacitorSecureStore, SecureStore } from '../platform/secure-store';
 import { SocialSignIn } from '../platform/social-sign-in';
 import { CapgoSocialSignIn, completeSocialRedirect } from '../platform/capgo-social-sign-in';
 import { CapacitorSqliteDatabase, SqliteDatabase } from '../platform/sqlite-database';
+import { CapacitorShareSheet, ShareSheet } from '../platform/share-sheet';
 
 /** Each device facility behind its abstract class; tests swap in the fakes of testing/. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
@@ -27,6 +29,8 @@ export const platformProviders: (Provider | EnvironmentProviders)[] = [
   { provide: LoadingIndicator, useClass: IonicLoadingIndicator },
   { provide: OverlayStack, useClass: IonicOverlayStack },
   { provide: SocialSignIn, useClass: CapgoSocialSignIn },
+  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: AppLinks, useClass: CapacitorAppLinks },
   // A browser's Google dialog comes back to this address; that window hands over the tokens and closes.
   provideAppInitializer(completeSocialRedirect),
 ];

@@ -1,8 +1,9 @@
-import { ApplicationConfig, Injector, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
 import { platformProviders } from './platform-providers';
+import { PendingLink } from '../core/pending-link';
 import { ProfileSource } from '../ui/profile-button-directive';
 
 export const appProviders: ApplicationConfig['providers'] = [
@@ -17,6 +18,8 @@ export const appProviders: ApplicationConfig['providers'] = [
   }),
   { provide: APP_CONFIG, useFactory: appConfigFromSettings },
   ...platformProviders,
+  // A shared supplier link is read before the first screen, while the address still names it.
+  provideAppInitializer(() => inject(PendingLink).start()),
   // The profile button in every header takes the user's record from the accounts area, loaded on the first tap.
   {
     provide: ProfileSource,

@@ -1,7 +1,5 @@
 import type { ScreenLoaders } from '../platform/navigation';
 
-const placeholder = () => import('../shell/placeholder/placeholder-page').then((m) => m.PlaceholderPage);
-
 /** Every screen by its tag; each loads its code when first opened. A tag missing here, or one too many, does not compile. */
 export const SCREENS = {
   'page-home': () => import('../shell/home/home-page').then((m) => m.HomePage),
@@ -11,8 +9,7 @@ export const SCREENS = {
   'page-login-recover': () => import('../accounts/login-recover/login-recover-page').then((m) => m.LoginRecoverPage),
   'page-preferences': () => import('../accounts/preferences/preferences-page').then((m) => m.PreferencesPage),
   'page-user': () => import('../accounts/user/user-page').then((m) => m.UserPage),
-  // Screens of areas still being built: each shows a plain notice until its area lands.
-  'page-favorite-list': placeholder,
+  'page-favorite-list': () => import('../favourites/favorite-list/favorite-list-page').then((m) => m.FavoriteListPage),
   'page-advertiser-category': () => import('../suppliers/advertiser-category/advertiser-category-page').then((m) => m.AdvertiserCategoryPage),
   'page-advertiser-list': () => import('../suppliers/advertiser-list/advertiser-list-page').then((m) => m.AdvertiserListPage),
   'page-advertiser': () => import('../suppliers/advertiser/advertiser-page').then((m) => m.AdvertiserPage),

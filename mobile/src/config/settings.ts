@@ -23,6 +23,8 @@ export interface BuildSettings {
   facebookAppId: string;
   /** Facebook's client token of the app (public, shipped in every app). */
   facebookClientToken: string;
+  /** Where shared supplier links point (`<origin>/fornecedor/<id>`): the site the phone apps open themselves. */
+  publicOrigin: string;
 }
 
 declare const LUMORA_BUILD: Partial<BuildSettings> | null;
@@ -55,6 +57,7 @@ function resolveBuild(): BuildSettings {
     googleIosClientId: given.googleIosClientId || '000000000000-lumora-ios.apps.googleusercontent.com',
     facebookAppId: given.facebookAppId || '000000000000000',
     facebookClientToken: given.facebookClientToken || '00000000000000000000000000000000',
+    publicOrigin: (given.publicOrigin || origin).replace(/\/+$/, ''),
   };
 }
 

@@ -18,6 +18,16 @@ const CREATE_TABLE =
   ')';
 const INSERT = `INSERT INTO favoritos (${FAVORITE_COLUMNS.join(', ')}) VALUES (${FAVORITE_COLUMNS.map(() => '?').join(', ')})`;
 
+const readFromCopy = new WeakSet<object>();
+
+/**
+ * Whether a list is the phone's copy as read back, including the empty list of a failed read: such a list is
+ * never written back, or a read that failed once would wipe the copy.
+ */
+export function isCopyList(list: unknown): boolean {
+  return typeof list === 'object' && list !== null && readFromCopy.has(list);
+}
+
 /** A favourite ready to be stored: the screen has set where its pictures go. */
 export type FavoriteToStore = SupplierRecord & { path: string; map: string; logoLocal: string };
 
@@ -52,10 +62,10 @@ export class DataSqliteProvider {
     try {
       const db = await this.getDataBase();
       const rows = await db.query('SELECT * FROM favoritos ORDER BY id');
-      return rows.map(storedRecord);
+      return markCopy(rows.map(storedRecord));
     } catch (err) {
       this.utilToastProvider.console(err, OWNER, this.selectFavoritos);
-      return [];
+      return markCopy([]);
     }
   }
 
@@ -86,6 +96,11 @@ export class DataSqliteProvider {
       return false;
     }
   }
+}
+
+function markCopy<T extends object>(list: T): T {
+  readFromCopy.add(list);
+  return list;
 }
 
 /** The 25 values in column order; `logo` and `map` become the stored pictures' locations. */

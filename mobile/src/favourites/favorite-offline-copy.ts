@@ -37,6 +37,11 @@ export class FavoriteOfflineCopy {
     return this.running;
   }
 
+  /** For an account that is gone: the copy becomes the empty list, which removes every picture, after any save still running. */
+  clear(): Promise<void> {
+    return this.saveFavorites([]);
+  }
+
   private async drain(): Promise<void> {
     while (this.waiting) {
       const list = this.waiting;

@@ -168,5 +168,17 @@ describe('offline favourites', () => {
       expect(await store.selectFavoritos()).toEqual([]);
       expect([...t.files.files]).toEqual([`${DIR}notes.txt`]);
     });
+
+    it('clear() comes after a save still running and replaces one still waiting: no row, no picture', async () => {
+      const copy = TestBed.inject(FavoriteOfflineCopy);
+      await copy.saveFavorites([favourite(1)]);
+      await flush();
+      const running = copy.saveFavorites([favourite(2)]);
+      void copy.saveFavorites([favourite(3)]);
+      await Promise.all([running, copy.clear()]);
+      await flush();
+      expect(await store.selectFavoritos()).toEqual([]);
+      expect([...t.files.files]).toEqual([]);
+    });
   });
 });

@@ -15,11 +15,22 @@ export abstract class DeviceFiles {
   abstract remove(directory: string, name: string): Promise<void>;
 }
 
+/** In a browser: the pictures' folder beneath the data directory (see `webImagesDirectory`). */
+const WEB_FOLDER = 'imagens';
+
 @Injectable()
 export class CapacitorDeviceFiles extends DeviceFiles {
   private readonly web = Capacitor.getPlatform() === 'web';
+  private webDirectory?: Promise<string>;
 
   async imagesDirectory(): Promise<string> {
+    if (this.web) {
+      this.webDirectory ??= this.webImagesDirectory().catch((err) => {
+        this.webDirectory = undefined;
+        throw err;
+      });
+      return this.webDirectory;
+    }
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.endsWith('/') ? uri : `${uri}/`;
   }
@@ -34,7 +45,18 @@ export class CapacitorDeviceFiles extends DeviceFiles {
   }
 
   async download(url: string, directory: string, name: string): Promise<void> {
-    await Filesystem.downloadFile({ url, path: `${directory}${name}` });
+    const path = `${directory}${name}`;
+    if (!this.web) {
+      await Filesystem.downloadFile({ url, path });
+      return;
+    }
+    // The browser plugin stores whatever answer comes, an error page included, and a file that is there is
+    // never fetched again: only a picture that arrived whole is kept.
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`download failed with HTTP ${response.status}: ${url}`);
+    const blob = await response.blob();
+    if (!blob.size || /^text\//i.test(blob.type)) throw new Error(`download is not a picture: ${url}`);
+    await Filesystem.writeFile({ path, data: blob });
   }
 
   async list(directory: string): Promise<string[]> {
@@ -49,9 +71,30 @@ export class CapacitorDeviceFiles extends DeviceFiles {
   async displayUrl(path: string): Promise<string> {
     if (!this.web) return Capacitor.convertFileSrc(path);
     // The browser build keeps files in IndexedDB: hand the picture over as a data address.
-    const file = await Filesystem.readFile({ path });
-    const data = typeof file.data === 'string' ? file.data : await blobToBase64(file.data);
-    return `data:${mimeOf(path)};base64,${data}`;
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data === 'string') return `data:${mimeOf(path)};base64,${data}`;
+    const type = /^image\//i.test(data.type) ? data.type : mimeOf(path);
+    return `data:${type};base64,${await blobToBase64(data)}`;
+  }
+
+  /**
+   * In a browser the files live in IndexedDB, where the data directory is no folder: it can be neither
+   * created nor listed, so unused pictures could never be found. The pictures get a folder of their own in it.
+   */
+  private async webImagesDirectory(): Promise<string> {
+    const path = `/${Directory.Data}/${WEB_FOLDER}`;
+    const present = () =>
+      Filesystem.stat({ path }).then(
+        (s) => s.type === 'directory',
+        () => false,
+      );
+    if (!(await present())) {
+      // Another start may have made it meanwhile.
+      await Filesystem.mkdir({ path }).catch(async (err) => {
+        if (!(await present())) throw err;
+      });
+    }
+    return `${path}/`;
   }
 }
 

@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Keyboard } from '@capacitor/keyboard';
 import { BUILD } from '../config/settings';
@@ -53,8 +52,10 @@ export class CapacitorDevicePlatform extends DevicePlatform {
     return () => sub.unsubscribe();
   }
 
+  /** Only a native app has a splash; a browser never loads its code. */
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide().catch(() => undefined);
+    if (!this.native) return;
+    await import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
   }
 
   async setStatusBarColor(color: string): Promise<void> {

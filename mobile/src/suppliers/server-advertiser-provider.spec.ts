@@ -4,6 +4,7 @@ import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
 import { MSG_UNEXPECTED } from '../core/server-request';
 import {
+  MSG_ADVERTISER_FAILED,
   MSG_CATEGORIES_FAILED,
   MSG_EMAIL_FAILED,
   MSG_LIST_FAILED,
@@ -13,6 +14,7 @@ import {
 import { MSG_DELETE_FAVORITE_FAILED, MSG_SET_FAVORITE_FAILED, ServerFavoriteProvider } from '../favourites/server-favorite-provider';
 import listReply from '../../../contract/fixtures/anunciante-listadvertiser.json';
 import categoryReply from '../../../contract/fixtures/categoria-category.json';
+import advertiserReply from '../../../contract/fixtures/anunciante-advertiser.json';
 
 const OFFLINE = 'Verifique a conexão com a internet!';
 const SUPPLIERS = `${TEST_API}web-api/anunciante.php`;
@@ -132,6 +134,35 @@ describe('ServerAdvertiserProvider', () => {
     sent().flush('{"success":true}');
     await flush();
     expect(result.value).toEqual([]);
+  });
+
+  describe('one supplier by id', () => {
+    it('asks with the user and the position under a cancellable indicator; the logo is rewritten as in the listings', async () => {
+      const result = track(api.getAdvertiserById('6', 7));
+      await flush();
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(true);
+      const req = sent();
+      expect(query(req.request.url)).toBe('metodo=advertiser&idUsuario=7&idAnunciante=6&latitude=-23.31&longitude=-51.16');
+      req.flush(JSON.stringify(advertiserReply));
+      await flush();
+      expect(result.value).toMatchObject({ idAnunciante: '6', nome: 'Buffet Encanto', logoRetorno: 'logo.png', logo: `${TEST_API}uploads/anunciantes/6/logo.png` });
+    });
+
+    it.each([
+      ['an unknown id: the server text', '{"success":false,"mensagem":"Fornecedor não encontrado."}', 'Fornecedor não encontrado.'],
+      ['an empty list', '{"success":true,"anunciantes":[]}', MSG_UNEXPECTED],
+      ['another supplier', '{"success":true,"anunciantes":[{"idAnunciante":"9"}]}', MSG_UNEXPECTED],
+      ['a broken reply', 'not json', MSG_ADVERTISER_FAILED],
+    ])('%s', async (_label, body, reason) => {
+      t.location.position = undefined;
+      const result = track(api.getAdvertiserById(6, undefined));
+      await flush();
+      const req = sent();
+      expect(query(req.request.url)).toBe('metodo=advertiser&idAnunciante=6');
+      req.flush(body);
+      await flush();
+      expect(result).toMatchObject({ status: 'rejected', reason });
+    });
   });
 
   it('e-mail: the fields in order, resolving with the server message', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
-import { Param, Refresher, ServerRequestEngine } from '../core/server-request';
+import { Param, Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
 import { UtilLocationProvider } from '../core/util-location-provider';
 import { SupplierCategoryRecord, SupplierRecord, isRecord, rewriteLogos, supplierList } from './supplier-records';
 
@@ -8,6 +8,7 @@ export const MSG_CATEGORIES_FAILED = 'Ops. Não foi possível retornar as catego
 export const MSG_LIST_FAILED = 'Ops. Não foi possível listar os anunciantes.';
 export const MSG_SEARCH_FAILED = 'A busca não pôde ser realizada no momento.';
 export const MSG_EMAIL_FAILED = 'Não foi possível realizar o envio de e-mail. Tente novamente mais tarde.';
+export const MSG_ADVERTISER_FAILED = 'Ops. Não foi possível abrir o fornecedor no momento.';
 
 /** A sub-category id of 0 or empty means "the whole category". */
 function subcategory(id: unknown): unknown {
@@ -68,6 +69,27 @@ export class ServerAdvertiserProvider {
       conduct: 'refreshableCancellable',
       refresher,
       read: (reply) => rewriteLogos(supplierList(reply['anunciantes']), this.config.apiEndpoint),
+    });
+  }
+
+  /** One supplier by id (a shared link), as the listings hold it: logo rewritten, distance when the phone tells where. */
+  getAdvertiserById(idAnunciante: unknown, idUsuario: unknown): Promise<SupplierRecord> {
+    return this.suppliers.run({
+      method: this.getAdvertiserById,
+      verb: 'GET',
+      metodo: 'advertiser',
+      params: [
+        ['idUsuario', idUsuario, 'optional'],
+        ['idAnunciante', idAnunciante],
+      ],
+      prepare: () => this.position(),
+      failureText: MSG_ADVERTISER_FAILED,
+      conduct: 'cancellable',
+      read: (reply) => {
+        const [record] = rewriteLogos(supplierList(reply['anunciantes']), this.config.apiEndpoint);
+        if (!record || String(record.idAnunciante) !== String(idAnunciante)) throw new UnexpectedReply();
+        return record;
+      },
     });
   }
 

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 
 import { AnalyticsTracker, ScreenView } from '../platform/analytics-tracker';
 import { AppLauncher } from '../platform/app-launcher';
+import { AppLinks } from '../platform/app-links';
 import { DeviceFiles } from '../platform/device-files';
 import { DeviceLocation, DevicePosition } from '../platform/device-location';
 import { DevicePlatform, StatusBarStyle } from '../platform/device-platform';
@@ -12,6 +13,7 @@ import { NetworkState } from '../platform/network-state';
 import { SecureStore } from '../platform/secure-store';
 import { OpenOverlay, OverlayStack } from '../platform/overlay-stack';
 import { SqliteDatabase } from '../platform/sqlite-database';
+import { ShareFile, ShareMessage, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import { FacebookSession, GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
 import { FakeSqliteDatabase } from './fake-sqlite-database';
 
@@ -292,6 +294,46 @@ export class FakeOverlayStack extends OverlayStack {
   }
 }
 
+export class FakeShareSheet extends ShareSheet {
+  /** What shareText answers: 'unavailable' stands for a browser without navigator.share. */
+  textOutcome: ShareOutcome = 'shared';
+  /** A phone shares files; a browser downloads them. */
+  native = true;
+  fileFails = false;
+  readonly texts: ShareMessage[] = [];
+  readonly files: (ShareFile & { how: 'shared' | 'downloaded' })[] = [];
+  async shareText(message: ShareMessage): Promise<ShareOutcome> {
+    this.texts.push(message);
+    return this.textOutcome;
+  }
+  async shareFile(file: ShareFile): Promise<'shared' | 'downloaded'> {
+    if (this.fileFails) throw new Error('share failed');
+    const how = this.native ? 'shared' : 'downloaded';
+    this.files.push({ ...file, how });
+    return how;
+  }
+}
+
+export class FakeAppLinks extends AppLinks {
+  launch?: string;
+  readonly handlers: ((url: string) => void)[] = [];
+  readonly forgotten: string[] = [];
+  async launchUrl(): Promise<string | undefined> {
+    return this.launch;
+  }
+  onOpen(handler: (url: string) => void): () => void {
+    this.handlers.push(handler);
+    return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
+  }
+  /** A link tapped while the app runs. */
+  open(url: string): void {
+    for (const h of [...this.handlers]) h(url);
+  }
+  forget(rootPath: string): void {
+    this.forgotten.push(rootPath);
+  }
+}
+
 /** A Navigation that records what screens do, without a view. */
 export class FakeNavigation extends Navigation {
   readonly stack: { screen: string; params?: Record<string, unknown> }[] = [];
@@ -336,6 +378,8 @@ export interface Fakes {
   social: FakeSocialSignIn;
   navigation: FakeNavigation;
   overlays: FakeOverlayStack;
+  share: FakeShareSheet;
+  links: FakeAppLinks;
 }
 
 export function createFakes(): Fakes {
@@ -353,6 +397,8 @@ export function createFakes(): Fakes {
     social: new FakeSocialSignIn(),
     navigation: new FakeNavigation(),
     overlays: new FakeOverlayStack(),
+    share: new FakeShareSheet(),
+    links: new FakeAppLinks(),
   };
 }
 
@@ -371,6 +417,8 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: SocialSignIn, useValue: f.social },
     { provide: Navigation, useValue: f.navigation },
     { provide: OverlayStack, useValue: f.overlays },
+    { provide: ShareSheet, useValue: f.share },
+    { provide: AppLinks, useValue: f.links },
   ];
 }
 

@@ -1,11 +1,20 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+
+/** The band's picture set, drawn by mobile/art/render.mjs at 1×, 2× and 3×, from its base name ("fornecedores"). */
+export function bannerImageSet(picture: string): string {
+  // The older spelling "assets/banner/fornecedores.png" names the same picture.
+  const name = picture.replace(/^(\.\/)?assets\/banner\//, '').replace(/\.(png|webp|jpe?g)$/, '');
+  const file = (x: string) => `url(assets/banner/${name}${x}.webp)`;
+  // the prefixed form: every browser and web view in use reads it, the unprefixed one only recent ones
+  return `-webkit-image-set(${file('')} 1x, ${file('@2x')} 2x, ${file('@3x')} 3x)`;
+}
 
 /** The picture band at the top of a list screen, with an icon of the icon font and a label; or projected content. */
 @Component({
   selector: 'screen-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="banner" [style.background-image]="'url(' + picture() + ')'">
+    <div class="banner" [style.background-image]="imageSet()">
       @if (icon()) {
         <i [class]="icon()" aria-hidden="true"></i>
       }
@@ -43,7 +52,9 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   `,
 })
 export class ScreenBanner {
+  /** The picture's base name: "fornecedores", "novidades", "favoritos", "pagina". */
   readonly picture = input.required<string>();
+  protected readonly imageSet = computed(() => bannerImageSet(this.picture()));
   readonly icon = input<string>();
   readonly label = input<string>();
 }

@@ -5,7 +5,12 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
 import { ProfileButtonDirective } from './profile-button-directive';
+
+// the profile button's glyph, registered with the header that draws it rather than at start-up
+addIcons({ person });
 
 /**
  * The screens' header: optional back button, optional centred logo, extra buttons projected with the
@@ -26,7 +31,14 @@ import { ProfileButtonDirective } from './profile-button-directive';
           </ion-buttons>
         }
         @if (logo()) {
-          <img class="header-logo" src="assets/logo/logoclean.png" alt="Lumora" />
+          <img
+            class="header-logo"
+            src="assets/logo/logoclean.webp"
+            srcset="assets/logo/logoclean.webp 1x, assets/logo/logoclean@2x.webp 2x, assets/logo/logoclean@3x.webp 3x"
+            width="128"
+            height="34"
+            alt="Lumora"
+          />
         }
         <ion-buttons slot="end">
           <ng-content select="[end]" />

@@ -12,10 +12,11 @@ import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
+import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-login-recover',
-  imports: [ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-recover-page.html',
   styleUrls: ['../account-screen.scss'],
 })

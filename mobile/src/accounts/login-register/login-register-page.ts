@@ -11,13 +11,14 @@ import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
+import { BrandLogo } from '../../ui/brand-logo';
 
 /** This screen shows its validation and failure messages briefly. */
 const SHORT = 2000;
 
 @Component({
   selector: 'page-login-register',
-  imports: [ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-register-page.html',
   styleUrls: ['../account-screen.scss'],
 })

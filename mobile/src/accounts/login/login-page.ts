@@ -9,10 +9,11 @@ import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../server-user-provider';
+import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })

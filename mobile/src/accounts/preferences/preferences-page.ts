@@ -10,6 +10,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
 import { PhoneMaskDirective } from '../phone-mask-directive';
 import { ServerUserProvider } from '../server-user-provider';
+import { BrandLogo } from '../../ui/brand-logo';
 
 /** The interests in their fixed order; the label is also the text sent. */
 export const INTERESTS = [
@@ -29,7 +30,7 @@ const MIN_PHONE_LENGTH = 14;
 
 @Component({
   selector: 'page-preferences',
-  imports: [IonContent, IonCheckbox, IonInput, PhoneMaskDirective],
+  imports: [BrandLogo, IonContent, IonCheckbox, IonInput, PhoneMaskDirective],
   templateUrl: './preferences-page.html',
   styleUrls: ['../account-screen.scss', './preferences-page.scss'],
 })

@@ -6,13 +6,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
+import { ShareSheet } from '../../platform/share-sheet';
+import { FavoriteOfflineCopy } from '../../favourites/favorite-offline-copy';
 import { AppValidators } from '../app-validators';
-import { ServerUserProvider, UserRecord } from '../server-user-provider';
+import { ExportedData, ServerUserProvider, UserRecord } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
+import { BrandLogo } from '../../ui/brand-logo';
 
 export const GENDERS = [
   { label: 'Masculino', value: 'M' },
@@ -20,9 +24,16 @@ export const GENDERS = [
   { label: 'Outro', value: 'O' },
 ] as const;
 
+export const EXPORT_FILE = 'lumora-meus-dados.json';
+export const MSG_EXPORT_SAVED = `Pronto! Seus dados foram salvos no arquivo ${EXPORT_FILE}.`;
+export const MSG_EXPORT_SHARE_FAILED = 'Não foi possível entregar o arquivo com seus dados. Tente novamente.';
+export const MSG_DELETE_NO_PASSWORD = 'Informe sua senha para confirmar a exclusão.';
+const DELETE_WARNING =
+  'Sua conta será excluída junto com seus favoritos e interesses, neste aparelho e no Lumora. Não é possível desfazer.';
+
 @Component({
   selector: 'page-user',
-  imports: [ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
+  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
   templateUrl: './user-page.html',
   styleUrls: ['../account-screen.scss', './user-page.scss'],
 })
@@ -33,6 +44,9 @@ export class UserPage implements OnInit {
   private readonly platform = inject(DevicePlatform);
   private readonly screenViews = inject(ScreenViews);
   private readonly alerts = inject(AlertController);
+  private readonly dataStorageProvider = inject(DataStorageProvider);
+  private readonly favoriteOfflineCopy = inject(FavoriteOfflineCopy);
+  private readonly shareSheet = inject(ShareSheet);
 
   /** The record to edit, in place. */
   readonly user = input.required<UserRecord>();
@@ -133,5 +147,84 @@ export class UserPage implements OnInit {
 
   onBack(): void {
     void this.navigation.pop();
+  }
+
+  /** The file goes to the share sheet on a phone and to the downloads in a browser. */
+  async onExport(): Promise<void> {
+    let data: ExportedData;
+    try {
+      data = await this.serverUserProvider.exportUser(this.user().idUsuario);
+    } catch (reason) {
+      this.utilToastProvider.toastReason(reason);
+      return;
+    }
+    try {
+      const how = await this.shareSheet.shareFile({
+        name: EXPORT_FILE,
+        mimeType: 'application/json',
+        content: JSON.stringify(data, null, 2),
+        title: 'Meus dados no Lumora',
+      });
+      if (how === 'downloaded') this.utilToastProvider.toast(MSG_EXPORT_SAVED);
+    } catch (err) {
+      this.utilToastProvider.console(err, 'UserPage', this.onExport);
+      this.utilToastProvider.toast(MSG_EXPORT_SHARE_FAILED);
+    }
+  }
+
+  /** Says what is lost; an account with a password confirms with it, one made with Google or Facebook without. */
+  async onDelete(): Promise<void> {
+    const withPassword = this.hasPassword();
+    const alert = await this.alerts.create({
+      header: 'Excluir minha conta',
+      message: withPassword ? `${DELETE_WARNING} Para confirmar, digite sua senha atual.` : DELETE_WARNING,
+      inputs: withPassword
+        ? [{ name: 'senha', type: 'password', placeholder: 'Senha atual', attributes: { autocomplete: 'current-password', 'aria-label': 'Senha atual' } }]
+        : [],
+      cssClass: 'lumora-alert',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Excluir',
+          role: 'destructive',
+          handler: (values?: { senha?: unknown }) => {
+            const senha = typeof values?.senha === 'string' ? values.senha : '';
+            if (withPassword && !senha) {
+              this.utilToastProvider.toast(MSG_DELETE_NO_PASSWORD);
+              // The alert stays open for the password.
+              return false;
+            }
+            void this.deleteAccount(withPassword ? senha : undefined);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Only a deletion the server confirmed clears the phone; a refusal shows its text and changes nothing. */
+  private async deleteAccount(senha: string | undefined): Promise<void> {
+    let mensagem: string;
+    try {
+      mensagem = await this.serverUserProvider.deleteUser(this.user().idUsuario, senha);
+    } catch (reason) {
+      this.utilToastProvider.toastReason(reason);
+      return;
+    }
+    // The alert outlives this screen: it stays over the login screen until "Ok".
+    const alert = await this.alerts.create({
+      header: 'Conta excluída',
+      subHeader: mensagem || 'Sua conta foi excluída.',
+      buttons: ['Ok'],
+      backdropDismiss: false,
+      cssClass: 'lumora-alert',
+    });
+    await alert.present();
+    await this.dataStorageProvider.deleteAccess();
+    await this.dataStorageProvider.deletePreferences();
+    await this.dataStorageProvider.deleteRegion();
+    await this.favoriteOfflineCopy.clear();
+    await this.navigation.setRoot('page-login');
   }
 }

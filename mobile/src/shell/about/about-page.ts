@@ -5,10 +5,11 @@ import { AboutContacts, AppGlobal } from '../../core/app-global';
 import { PhoneFormatPipe } from '../../core/phone-format-pipe';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
 import { ScreenHeader } from '../../ui/screen-header';
+import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-about',
-  imports: [ScreenHeader, IonContent, IonFooter, PhoneFormatPipe],
+  imports: [BrandLogo, ScreenHeader, IonContent, IonFooter, PhoneFormatPipe],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
 })

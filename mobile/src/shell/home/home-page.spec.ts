@@ -3,8 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { HomePage } from './home-page';
+import { DataSqliteProvider } from '../../favourites/data-sqlite-provider';
+import { FavoriteOfflineCopy } from '../../favourites/favorite-offline-copy';
 import categoryReply from '../../../../contract/fixtures/categoria-category.json';
 import newsCategoryReply from '../../../../contract/fixtures/novidade-category.json';
+import favoriteReply from '../../../../contract/fixtures/favorito-favorite.json';
+import advertiserReply from '../../../../contract/fixtures/anunciante-advertiser.json';
+import { PendingLink } from '../../core/pending-link';
 
 const REGIONS = [
   { idRegiao: 1, nome: 'Londrina' },
@@ -140,6 +145,38 @@ describe('HomePage', () => {
     });
   });
 
+  describe('the "Favoritos" tile', () => {
+    const FAVORITES = `${TEST_API}web-api/favorito.php?metodo=favorite&idUsuario=77`;
+
+    it('records the view, fetches the user\'s favourites under an indicator and pushes them with the user id', async () => {
+      t.store.values.set('idUsuario', 77);
+      const page = await open({ success: true, regioes: REGIONS });
+      const done = page.onFavoritos();
+      await flush();
+      expect(t.tracker.views.map((v) => v.name)).toEqual(['Home', 'Favoritos lista']);
+      expect(t.loading.last!.options.closeOnScreenChange).toBe(false);
+      t.http.expectOne((r) => r.url.startsWith(FAVORITES)).flush(JSON.stringify(favoriteReply));
+      await done;
+      const top = t.navigation.stack.at(-1)!;
+      expect(top.screen).toBe('page-favorite-list');
+      expect(top.params!['idUsuario']).toBe(77);
+      expect((top.params!['favoritos'] as { idAnunciante: unknown }[]).map((r) => r.idAnunciante)).toEqual(favoriteReply.anunciantes.map((r) => r.idAnunciante));
+    });
+
+    it('offline it opens the screen with the phone\'s copy, and says nothing', async () => {
+      t.store.values.set('idUsuario', 77);
+      const store = TestBed.inject(DataSqliteProvider);
+      await store.createDataBase();
+      await TestBed.inject(FavoriteOfflineCopy).saveFavorites([{ idAnunciante: '6', nome: 'Guardado', favorito: 'true', posicao: '1', logoRetorno: 'logo.png' }]);
+      const page = await open('none');
+      await page.onFavoritos();
+      const top = t.navigation.stack.at(-1)!;
+      expect(top.params!['idUsuario']).toBe(77);
+      expect((top.params!['favoritos'] as { id: unknown; nome: unknown }[]).map((r) => [r.id, r.nome])).toEqual([[1, 'Guardado']]);
+      expect(t.toasts).toHaveLength(0);
+    });
+  });
+
   describe('the "Novidades" tile', () => {
     const NEWS_CATEGORIES = `${TEST_API}web-api/novidade.php?metodo=category`;
 
@@ -184,5 +221,63 @@ describe('HomePage', () => {
     await flush();
     expect([...t.store.values.keys()]).toEqual(['preferences']);
     expect(t.navigation.roots).toEqual(['page-login']);
+  });
+
+  describe('a shared supplier link', () => {
+    const SUPPLIER = `${TEST_API}web-api/anunciante.php`;
+    const supplierRequests = () => t.http.match((r) => r.url.startsWith(SUPPLIER));
+    const REGIONS_REPLY = { success: true, regioes: REGIONS };
+
+    it('signed in: the supplier is fetched with the user and pushed over home; the address goes back to the root', async () => {
+      t.store.values.set('idUsuario', 77);
+      TestBed.inject(PendingLink).offer('https://guia.exemplo.com.br/app/fornecedor/6');
+      await open(REGIONS_REPLY);
+      const [req] = supplierRequests();
+      expect(req.request.url).toBe(`${SUPPLIER}?metodo=advertiser&idUsuario=77&idAnunciante=6&latitude=-23.31&longitude=-51.16`);
+      req.flush(JSON.stringify(advertiserReply));
+      await flush();
+      expect(t.navigation.stack).toHaveLength(1);
+      const top = t.navigation.stack[0];
+      expect(top.screen).toBe('page-advertiser');
+      expect(top.params).toMatchObject({ idUsuario: 77, item: { idAnunciante: '6', nome: 'Buffet Encanto', logo: `${TEST_API}uploads/anunciantes/6/logo.png` } });
+      expect(t.links.forgotten).toEqual(['/app/']);
+    });
+
+    it('an unknown supplier: its toast, and home stays', async () => {
+      t.store.values.set('idUsuario', 77);
+      TestBed.inject(PendingLink).offer('https://x.test/fornecedor/999');
+      await open(REGIONS_REPLY);
+      supplierRequests()[0].flush('{"success":false,"mensagem":"Fornecedor não encontrado."}');
+      await flush();
+      expect(t.toasts.map((x) => x.message)).toEqual(['Fornecedor não encontrado.']);
+      expect(t.navigation.stack).toEqual([]);
+    });
+
+    it.each([
+      ['nothing pending', undefined],
+      ['an address that names no supplier', 'https://x.test/fornecedor/abc'],
+    ])('%s: nothing is fetched', async (_label, url) => {
+      t.store.values.set('idUsuario', 77);
+      if (url) TestBed.inject(PendingLink).offer(url);
+      await open(REGIONS_REPLY);
+      expect(supplierRequests()).toEqual([]);
+      expect(t.links.forgotten).toEqual([]);
+    });
+
+    it('signed out it waits: a later signed-in home opens it once; a link opened while home shows opens at once', async () => {
+      const links = TestBed.inject(PendingLink);
+      links.start();
+      links.offer('https://x.test/fornecedor/6');
+      await open(REGIONS_REPLY);
+      expect(supplierRequests()).toEqual([]);
+
+      t.store.values.set('idUsuario', 77);
+      await open(REGIONS_REPLY);
+      expect(supplierRequests().map((r) => new URL(r.request.url).searchParams.get('idAnunciante'))).toEqual(['6']);
+
+      t.links.open('https://x.test/fornecedor/8');
+      await flush();
+      expect(supplierRequests().map((r) => new URL(r.request.url).searchParams.get('idAnunciante'))).toEqual(['8']);
+    });
   });
 });

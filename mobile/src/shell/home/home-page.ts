@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,6 +6,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
+import { PendingLink } from '../../core/pending-link';
 import { ScreenViews } from '../../core/screen-views';
 import { RegionRecord, ServerRegionProvider } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
@@ -14,12 +15,14 @@ import { Navigation, ScreenParams } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
 import { ServerAdvertiserProvider } from '../../suppliers/server-advertiser-provider';
 import { ServerNewsProvider } from '../../news/server-news-provider';
+import { ServerFavoriteProvider } from '../../favourites/server-favorite-provider';
+import { BrandLogo } from '../../ui/brand-logo';
 
 type Region = Partial<RegionRecord>;
 
 @Component({
   selector: 'page-home',
-  imports: [ScreenHeader, IonButton, IonContent, IonSelect, IonSelectOption],
+  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonSelect, IonSelectOption],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -34,6 +37,9 @@ export class HomePage implements OnInit {
   private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly serverNewsProvider = inject(ServerNewsProvider);
+  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
+  private readonly pendingLink = inject(PendingLink);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
@@ -58,8 +64,21 @@ export class HomePage implements OnInit {
       () => this.returnRegioes(undefined),
     );
     this.dataStorageProvider.getAccess().then(
-      (id) => (this.idUser = id),
+      (id) => {
+        this.idUser = id;
+        // A shared link waits for a signed-in home: now, or when one is opened later.
+        this.destroyRef.onDestroy(this.pendingLink.watch((idAnunciante) => void this.openShared(idAnunciante)));
+      },
       () => undefined,
+    );
+  }
+
+  /** The supplier of a shared link, over home; an unknown one is said in a toast and home stays. */
+  openShared(idAnunciante: string): Promise<void> {
+    const idUsuario = this.idUser;
+    return this.serverAdvertiserProvider.getAdvertiserById(idAnunciante, idUsuario).then(
+      (item) => this.navigation.push('page-advertiser', { item, idUsuario }),
+      (reason) => this.utilToastProvider.toastReason(reason),
     );
   }
 
@@ -100,9 +119,14 @@ export class HomePage implements OnInit {
     void this.dataStorageProvider.setRegion(JSON.stringify(chosen));
   }
 
-  onFavoritos(): void {
+  /** The fetch never fails: without the server it answers with the phone's copy. */
+  onFavoritos(): Promise<void> {
     this.screenViews.record('Favoritos lista');
-    void this.navigation.push('page-favorite-list', { favoritos: [], idUsuario: this.idUser });
+    const idUsuario = this.idUser;
+    return this.serverFavoriteProvider.getFavorite(idUsuario).then(
+      (favoritos) => this.navigation.push('page-favorite-list', { favoritos, idUsuario }),
+      (reason) => this.utilToastProvider.toastReason(reason),
+    );
   }
 
   /** The view is recorded at the tap, whatever the request does; the tap's region and user go to the screen. */

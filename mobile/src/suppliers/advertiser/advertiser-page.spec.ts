@@ -9,6 +9,7 @@ import { PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import { SupplierRecord } from '../supplier-records';
 import { AdvertiserPage } from './advertiser-page';
 import { addressLines } from './advertiser-view';
+import { supplierLinkUrl } from '../supplier-share';
 import userReply from '../../../../contract/fixtures/usuario-app-user.json';
 
 const TEMPLATE = 'https://mapas.test/embed?key=K&q=[LATITUDE],[LONGITUDE]';
@@ -263,6 +264,18 @@ describe('AdvertiserPage', () => {
     expect(t.toasts.map((x) => x.message)).toEqual(['Não foi possível identificar o usuário logado.']);
     expect(t.navigation.opened).toEqual([]);
     expect(done.status).toBe('pending');
+  });
+
+  it('"Compartilhar fornecedor" sends the name, address and public link of this record', async () => {
+    const { button } = await open(supplier());
+    button('Compartilhar fornecedor')!.click();
+    await flush();
+    expect(t.share.texts).toEqual([
+      {
+        title: 'Banquete Real Buffet',
+        text: `Olha este fornecedor que encontrei no Lumora:\n*Banquete Real Buffet*\nRua das Flores, 120 - Centro, São Paulo - SP\n${supplierLinkUrl('141')}`,
+      },
+    ]);
   });
 
   it('records its view "Página do fornecedor" on a device only', async () => {

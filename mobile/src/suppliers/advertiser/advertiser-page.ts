@@ -14,6 +14,7 @@ import { ProfileSource } from '../../ui/profile-button-directive';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { FavoriteToggle } from '../favorite-toggle';
+import { SupplierShare } from '../supplier-share';
 import { GalleryImageRecord, SupplierRecord } from '../supplier-records';
 import {
   SOCIAL_ROWS,
@@ -45,6 +46,7 @@ export class AdvertiserPage implements OnInit {
   private readonly profiles = inject(ProfileSource);
   private readonly screenViews = inject(ScreenViews);
   private readonly favoriteToggle = inject(FavoriteToggle);
+  private readonly supplierShare = inject(SupplierShare);
   private readonly utilDecodeProvider = inject(UtilDecodeProvider);
   protected readonly utilContactProvider = inject(UtilContactProvider);
 
@@ -103,6 +105,10 @@ export class AdvertiserPage implements OnInit {
   async onFavorite(): Promise<void> {
     if ((await this.network.type().catch(() => undefined)) === 'none') return;
     await this.favoriteToggle.onFavorite(this.item(), this.idUsuario());
+  }
+
+  onShare(): Promise<void> {
+    return this.supplierShare.share(this.item());
   }
 
   onSocial(key: SocialKey): void | Promise<void> {

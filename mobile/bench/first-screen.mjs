@@ -1,0 +1,244 @@
+#!/usr/bin/env node
+// Speed of the first screen, as Lighthouse (mobile preset, simulated throttling) measures it: the login screen
+// (nothing stored) and the home screen (a signed-in user with a chosen region), three runs each.
+//
+//   npm run bench -w mobile          (or: node mobile/bench/first-screen.mjs [--runs=3] [--no-build] [--keep=DIR])
+//
+// It builds the web app for production against a stand-in API on loopback, serves the build gzip-compressed from
+// the same port, and runs Lighthouse 12 with the Chromium that the browser journeys use (e2e/lib/browser.mjs).
+// Each run gets a fresh browser profile, so nothing is cached; the home screen's stored values are written by a
+// tiny page of the same origin before Lighthouse loads the app (storage reset is off for both screens).
+// Prints the medians with the targets beside them, and the build log's initial total. Not part of npm test.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findBrowser } from '../../e2e/lib/browser.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const mobile = path.dirname(here);
+const args = process.argv.slice(2);
+const option = (name) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Number(option('runs') ?? 3);
+const PORT = Number(process.env.BENCH_PORT || 48190);
+const OUT = path.join(tmpdir(), 'lumora-bench-www');
+const WWW = path.join(OUT, 'browser');
+const KEEP = option('keep'); // a folder for the Lighthouse reports (JSON)
+
+const TARGETS = { score: ['≥', 90], fcp: ['≤', null], lcp: ['≤', 2800], tbt: ['≤', 150], bytes: ['≤', 300], requests: ['≤', null] };
+const TARGET_INITIAL_KB = 150;
+
+// --- the build ---------------------------------------------------------------------------------------------
+/** Runs the production build and returns the "Initial total" line's estimated transfer size in kB. */
+function build() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(mobile, 'scripts/build.mjs'), `--output-path=${OUT}`], {
+      cwd: mobile,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LUMORA_API_ENDPOINT: `http://127.0.0.1:${PORT}/sistema/`, LUMORA_BUILD_CONFIGURATION: 'production', NO_COLOR: '1', FORCE_COLOR: '0' },
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) => {
+      // eslint-disable-next-line no-control-regex
+      const plain = log.replace(/\x1b\[[0-9;]*m/g, '');
+      writeFileSync(path.join(OUT, 'build.log'), plain);
+      if (code !== 0) return reject(new Error(`the build failed:\n${plain}`));
+      resolve(initialTotal(plain));
+    });
+  });
+}
+
+function initialTotal(log) {
+  const line = log.split('\n').find((l) => /Initial total/.test(l));
+  const sizes = [...(line ?? '').matchAll(/([\d.]+)\s*(kB|MB|bytes)/g)].map(([, n, unit]) => Number(n) * (unit === 'MB' ? 1000 : unit === 'bytes' ? 0.001 : 1));
+  // columns: raw size, estimated transfer size
+  return { raw: sizes[0], transfer: sizes[1], line: line?.trim() };
+}
+
+// --- the server: the build, gzip-compressed, and the few API replies the two screens ask for -----------------
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
+  '.json': 'application/json', '.svg': 'image/svg+xml', '.wasm': 'application/wasm', '.txt': 'text/plain',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.avif': 'image/avif', '.woff2': 'font/woff2', '.woff': 'font/woff',
+};
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/svg)/;
+const REGIONS = JSON.stringify({ success: true, regioes: [{ idRegiao: '1', nome: 'São Paulo' }, { idRegiao: '2', nome: 'Campinas' }] });
+const SEEDED = { idUsuario: '7', preferences: true, region: JSON.stringify({ idRegiao: '1', nome: 'São Paulo' }) };
+const cache = new Map();
+let seededHits = 0;
+
+async function file(urlPath) {
+  let full = path.join(WWW, path.normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, ''));
+  if (!full.startsWith(WWW)) return null;
+  try {
+    if ((await stat(full)).isDirectory()) full = path.join(full, 'index.html');
+  } catch {
+    full = path.join(WWW, 'index.html');
+  }
+  if (!cache.has(full)) {
+    const body = await readFile(full).catch(() => null);
+    if (!body) return null;
+    const type = TYPES[path.extname(full)] ?? 'application/octet-stream';
+    cache.set(full, { type, body, gzip: COMPRESSIBLE.test(type) ? gzipSync(body, { level: 9 }) : null });
+  }
+  return cache.get(full);
+}
+
+const server = http.createServer(async (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname === '/__seed') {
+    // Writes the home screen's stored values the way the browser build keeps them, then tells the bench.
+    const script = `for (const [k, v] of Object.entries(${JSON.stringify(SEEDED)})) localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
+      fetch('/__seeded');`;
+    return res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>seed</title><script>${script}</script>`);
+  }
+  if (url.pathname === '/__seeded') {
+    seededHits++;
+    return res.writeHead(204).end();
+  }
+  if (url.pathname.startsWith('/sistema/web-api/')) {
+    const body = url.pathname.endsWith('/regiao.php') ? REGIONS : '{"success":false,"mensagem":"sem rota"}';
+    return res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end(body);
+  }
+  const found = await file(url.pathname);
+  if (!found) return res.writeHead(404).end();
+  const gzip = found.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+  res.writeHead(200, {
+    'content-type': found.type,
+    'cache-control': 'no-cache',
+    vary: 'accept-encoding',
+    ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+  });
+  res.end(gzip ? found.gzip : found.body);
+});
+
+// --- one Lighthouse run ------------------------------------------------------------------------------------
+const browser = await findBrowser();
+const origin = `http://127.0.0.1:${PORT}`;
+let lighthouseVersion = '';
+
+async function waitFor(check, what, ms = 15000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function measure(screen, run) {
+  const profile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-profile-'));
+  const before = seededHits;
+  const chrome = await chromeLauncher.launch({
+    chromePath: browser.executablePath,
+    userDataDir: profile,
+    envVars: { ...process.env, ...browser.env },
+    startingUrl: screen === 'home' ? `${origin}/__seed` : 'about:blank',
+    // as root Chromium runs only without its sandbox
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    if (screen === 'home') await waitFor(() => seededHits > before, 'the stored values');
+    const result = await lighthouse(`${origin}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    lighthouseVersion = lhr.lighthouseVersion;
+    if (KEEP) writeFileSync(path.join(KEEP, `${screen}-${run}.json`), result.report);
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const a = lhr.audits;
+    const requests = a['network-requests'].details?.items ?? [];
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      bytes: a['total-byte-weight'].numericValue / 1000,
+      requests: requests.length,
+      lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      warnings: lhr.runWarnings,
+    };
+  } finally {
+    await chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// --- the runs ------------------------------------------------------------------------------------------------
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const show = {
+  score: (n) => String(Math.round(n)),
+  fcp: (n) => `${(n / 1000).toFixed(2)} s`,
+  lcp: (n) => `${(n / 1000).toFixed(2)} s`,
+  tbt: (n) => `${Math.round(n)} ms`,
+  bytes: (n) => `${Math.round(n)} kB`,
+  requests: (n) => String(Math.round(n)),
+};
+const meets = (key, value) => {
+  const [op, target] = TARGETS[key];
+  if (target === null) return '';
+  return (op === '≥' ? value >= target : value <= target) ? 'ok' : 'MISS';
+};
+const targetText = (key) => {
+  const [op, target] = TARGETS[key];
+  return target === null ? '' : `${op} ${show[key](target)}`;
+};
+
+let initial;
+if (args.includes('--no-build') && existsSync(path.join(WWW, 'index.html'))) {
+  console.log(`reusing the build in ${WWW}`);
+  initial = existsSync(path.join(OUT, 'build.log')) ? initialTotal(readFileSync(path.join(OUT, 'build.log'), 'utf8')) : undefined;
+} else {
+  console.log(`building for production against ${origin}/sistema/ …`);
+  initial = await build();
+}
+await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
+console.log(`serving ${WWW} gzip-compressed on ${origin}; browser: ${browser.source}`);
+
+const results = { login: [], home: [] };
+try {
+  for (let i = 1; i <= RUNS; i++) {
+    for (const screen of ['login', 'home']) {
+      const r = await measure(screen, i);
+      results[screen].push(r);
+      console.log(
+        `${screen} run ${i}: score ${r.score}, FCP ${show.fcp(r.fcp)}, LCP ${show.lcp(r.lcp)}, TBT ${show.tbt(r.tbt)}, ` +
+          `${show.bytes(r.bytes)} in ${r.requests} requests; LCP element ${r.lcpElement}` +
+          (r.warnings?.length ? `; warnings: ${r.warnings.join(' | ')}` : ''),
+      );
+    }
+  }
+} finally {
+  await new Promise((r) => server.close(r));
+}
+
+console.log(`\nfirst screen, Lighthouse ${lighthouseVersion} mobile (simulated throttling), medians of ${RUNS} runs`);
+const cell = (s, n) => s.padStart(n);
+console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   ${'target'.padEnd(10)}`);
+for (const key of Object.keys(TARGETS)) {
+  const l = median(results.login.map((r) => r[key]));
+  const h = median(results.home.map((r) => r[key]));
+  const verdict = [meets(key, l), meets(key, h)].filter(Boolean);
+  const label = { score: 'score', fcp: 'FCP', lcp: 'LCP', tbt: 'TBT', bytes: 'bytes', requests: 'requests' }[key];
+  console.log(`${label.padEnd(14)}${cell(show[key](l), 10)}${cell(show[key](h), 10)}   ${targetText(key).padEnd(10)} ${verdict.length ? verdict.join(' / ') : ''}`);
+}
+if (initial?.transfer !== undefined) {
+  console.log(`${'initial JS+CSS'.padEnd(14)}${cell(`${initial.transfer.toFixed(1)} kB`, 20)}   ${`≤ ${TARGET_INITIAL_KB} kB`.padEnd(10)} ${initial.transfer <= TARGET_INITIAL_KB ? 'ok' : 'MISS'}   (build log, estimated transfer; raw ${initial.raw?.toFixed(1)} kB)`);
+} else {
+  console.log('initial total: not found in the build log');
+}

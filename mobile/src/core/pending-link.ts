@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { AppLinks } from '../platform/app-links';
+
+/** `…/fornecedor/<idAnunciante>`, also below a folder; the folder in front is the app's root. */
+const SUPPLIER_PATH = /^(.*\/)fornecedor\/(\d{1,12})\/?$/;
+
+/** The supplier a link names, and the app's root path in front of it; undefined for any other address. */
+export function supplierLink(url: string | undefined): { idAnunciante: string; rootPath: string } | undefined {
+  if (!url) return undefined;
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return undefined;
+  }
+  const match = SUPPLIER_PATH.exec(pathname);
+  return match ? { idAnunciante: match[2], rootPath: match[1] } : undefined;
+}
+
+/**
+ * The supplier of a shared link, kept until a signed-in home screen opens it. Filled at start from the address
+ * the app was opened with, and again by every link opened while it runs.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingLink {
+  private readonly links = inject(AppLinks);
+  private pending?: { idAnunciante: string; rootPath: string };
+  private watcher?: (idAnunciante: string) => void;
+  private started = false;
+
+  /** Never waits and never rejects: the start-up goes on meanwhile. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.links.onOpen((url) => this.offer(url));
+    void this.links.launchUrl().then(
+      (url) => this.offer(url),
+      () => undefined,
+    );
+  }
+
+  offer(url: string | undefined): void {
+    const link = supplierLink(url);
+    if (!link) return;
+    this.pending = link;
+    this.deliver();
+  }
+
+  /**
+   * Hands the pending supplier, now and whenever a link comes later, to one handler (the home screen's); each
+   * link is handed over once. Returns the unsubscribe.
+   */
+  watch(handler: (idAnunciante: string) => void): () => void {
+    this.watcher = handler;
+    this.deliver();
+    return () => {
+      if (this.watcher === handler) this.watcher = undefined;
+    };
+  }
+
+  private deliver(): void {
+    const link = this.pending;
+    if (!link || !this.watcher) return;
+    this.pending = undefined;
+    // Taken means handled: a reload shows the app's root, not the supplier again.
+    this.links.forget(link.rootPath);
+    this.watcher(link.idAnunciante);
+  }
+}
