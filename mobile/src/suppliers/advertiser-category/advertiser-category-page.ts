@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterRenderEffect, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -13,7 +13,7 @@ import { ScreenHeader } from '../../ui/screen-header';
 import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierCategoryRecord, SupplierRecord, SupplierSubcategoryRecord } from '../supplier-records';
-import { InfiniteControl, RowWindow, fillScreen } from '../supplier-row/row-window';
+import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
 import { SearchbarLabels } from '../supplier-row/searchbar-labels';
 import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
 import { text } from '../supplier-row/supplier-row-model';
@@ -59,11 +59,7 @@ export class AdvertiserCategoryPage implements OnInit {
   private readonly content = viewChild(IonContent);
 
   constructor() {
-    // A screen taller than the first rows still gets rows down to its bottom.
-    afterRenderEffect(() => {
-      this.window.rows();
-      void this.content()?.getScrollElement().then((box) => fillScreen(this.window, box));
-    });
+    this.window.fillOnRender(this.content);
   }
 
   private readonly searchbar = viewChild('searchbar', { read: ElementRef });
@@ -151,8 +147,7 @@ export class AdvertiserCategoryPage implements OnInit {
   }
 
   onMore(control: InfiniteControl): void {
-    this.window.grow();
-    void control.complete();
+    this.window.growFrom(control);
   }
 
   /** The icon of a sub-category, or the category's when it has none. */

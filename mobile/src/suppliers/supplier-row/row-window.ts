@@ -1,4 +1,4 @@
-import { Signal, WritableSignal, computed, signal } from '@angular/core';
+import { Signal, WritableSignal, afterRenderEffect, computed, signal } from '@angular/core';
 
 /** Row slots drawn at first (what a 390×844 screen shows below the banner), and added per scroll near the end. */
 export const ROW_PAGE = 6;
@@ -47,6 +47,23 @@ export class RowWindow<T> {
   /** One page more. */
   grow(): void {
     this.limit.update((n) => n + this.page);
+  }
+
+  /** The infinite-scroll control reached the end: one page more, then the control is let go. */
+  growFrom(control: InfiniteControl): void {
+    this.grow();
+    void control.complete();
+  }
+
+  /**
+   * After every render, a screen taller than the rows drawn gets more rows down to its bottom (see `fillScreen`).
+   * Call it while the screen is being created.
+   */
+  fillOnRender(content: Signal<{ getScrollElement(): Promise<ScrollBox> } | undefined>): void {
+    afterRenderEffect(() => {
+      this.rows();
+      void content()?.getScrollElement().then((box) => fillScreen(this, box));
+    });
   }
 }
 
