@@ -1,7 +1,6 @@
-import { Component, Injector, inject, viewChild, AfterViewInit } from '@angular/core';
+import { Component, EnvironmentInjector, Injector, createEnvironmentInjector, inject, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Capacitor } from '@capacitor/core';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { AnalyticsTracker } from '../platform/analytics-tracker';
@@ -32,7 +31,7 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     this.navigation.registerScreens(SCREENS);
-    this.navigation.attachModals(inject(ModalController) as unknown as ModalView);
+    this.navigation.attachModals(lazyModals(inject(EnvironmentInjector)));
   }
 
   ngAfterViewInit(): void {
@@ -90,4 +89,18 @@ export class AppRoot implements AfterViewInit {
       void shown.then(() => this.navigation.changes.pipe(take(1)).subscribe(() => this.createDataBase()));
     }
   }
+}
+
+/** Ionic's modal controller, loaded with the first modal: the first screens open none. */
+function lazyModals(parent: EnvironmentInjector): ModalView {
+  let controller: Promise<ModalView> | undefined;
+  const load = () =>
+    (controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) => createEnvironmentInjector([ModalController], parent).get(ModalController) as unknown as ModalView,
+    ));
+  return {
+    create: (options) => load().then((c) => c.create(options)),
+    // Nothing to close before the first modal.
+    dismiss: () => (controller ? controller.then((c) => c.dismiss()) : Promise.resolve(false)),
+  };
 }

@@ -1,7 +1,7 @@
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
+import { provideIonic } from './ionic-providers';
 import { platformProviders } from './platform-providers';
 import { PendingLink } from '../core/pending-link';
 import { ProfileSource } from '../ui/profile-button-directive';
@@ -9,7 +9,7 @@ import { ProfileSource } from '../ui/profile-button-directive';
 export const appProviders: ApplicationConfig['providers'] = [
   provideZonelessChangeDetection(),
   provideHttpClient(),
-  provideIonicAngular({
+  provideIonic({
     mode: 'md',
     useSetInputAPI: true,
     // In a browser the system back gesture reaches the same handler as Android's button.

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Navigation } from './navigation';
 
 export interface LoadingOptions {
@@ -21,12 +20,19 @@ export abstract class LoadingIndicator {
 
 @Injectable()
 export class IonicLoadingIndicator extends LoadingIndicator {
-  private readonly controller = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(Navigation);
+  /** Loaded with the first indicator: no first screen shows one, so none pays for its code. */
+  private controller?: Promise<Controller>;
 
   create(options: LoadingOptions = {}): LoadingHandle {
+    this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
     return new IonicLoadingHandle(this.controller, options.closeOnScreenChange ? this.navigation : undefined);
   }
+}
+
+interface Controller {
+  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean }): Promise<HTMLIonLoadingElement>;
 }
 
 class IonicLoadingHandle implements LoadingHandle {
@@ -37,9 +43,9 @@ class IonicLoadingHandle implements LoadingHandle {
   private readonly created: Promise<HTMLIonLoadingElement>;
   private readonly unwatch?: () => void;
 
-  constructor(controller: LoadingController, navigation?: Navigation) {
+  constructor(controller: Promise<Controller>, navigation?: Navigation) {
     this.closed = new Promise<void>((resolve) => (this.markClosed = resolve));
-    this.created = controller.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false });
+    this.created = controller.then((c) => c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false }));
     if (navigation) {
       const sub = navigation.changes.subscribe(() => void this.dismiss());
       this.unwatch = () => sub.unsubscribe();
@@ -51,8 +57,9 @@ class IonicLoadingHandle implements LoadingHandle {
   }
 
   async present(): Promise<void> {
-    const el = await this.created;
-    if (this.done) return;
+    // Its code failed to load (offline in a browser): the operation goes on without a spinner.
+    const el = await this.created.catch(() => undefined);
+    if (!el || this.done) return;
     this.element = el;
     void el.onDidDismiss().then(() => this.finish());
     await el.present();

@@ -19,11 +19,6 @@ export interface ModalView {
 }
 
 export type ScreenLoader = () => Promise<unknown>;
-/** The part of the modal controller that the app uses. */
-export interface ModalView {
-  create(options: { component: never; componentProps?: Record<string, unknown> }): Promise<{ present(): Promise<void> }>;
-  dismiss(): Promise<boolean>;
-}
 
 export type ScreenLoaders = { [T in ScreenTag]: ScreenLoader };
 

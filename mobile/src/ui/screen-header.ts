@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,9 @@ import { ProfileButtonDirective } from './profile-button-directive';
 
 // the profile button's glyph, registered with the header that draws it rather than at start-up
 addIcons({ person });
+// Ionic's back button as it is: it pops the ion-nav it sits in. Its Angular wrapper would add the router's
+// navigation controller, and with it all of @angular/router, to the first download.
+defineBackButton();
 
 /**
  * The screens' header: optional back button, optional centred logo, extra buttons projected with the
@@ -18,7 +21,8 @@ addIcons({ person });
  */
 @Component({
   selector: 'screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonIcon, ProfileButtonDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, ProfileButtonDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The host takes no box, so ion-header stays a flex child of the page as Ionic expects.
   host: { style: 'display: contents' },

@@ -12,12 +12,15 @@ export const ROW_PAGE = 6;
  * - At least `page` slots always exist; a slot beyond the end of the list holds `undefined` and its row is
  *   hidden, so narrowing the filter and widening it again only hides and shows rows.
  * - The infinite-scroll control calls `grow` as the user nears the end; a new list or a new filter calls
- *   `reset`, which goes back to the first page.
+ *   `reset`, which goes back to the slots that fill the screen: dropping them only for the screen to grow them
+ *   back would create and destroy rows at every keystroke.
  *
  * Every record is still one row, in order, reached by scrolling; only the drawing is deferred.
  */
 export class RowWindow<T> {
   private readonly limit: WritableSignal<number>;
+  /** The slots the screen needed to be filled, kept across resets. */
+  private screenful: number;
 
   /** One entry per drawn row slot: the record it shows, or undefined for a hidden slot. */
   readonly slots: Signal<(T | undefined)[]>;
@@ -31,6 +34,7 @@ export class RowWindow<T> {
     private readonly page = ROW_PAGE,
   ) {
     this.limit = signal(page);
+    this.screenful = page;
     this.rows = computed(() => (this.list() ?? []).slice(0, this.limit()));
     this.slots = computed(() => {
       const rows = this.rows();
@@ -39,9 +43,15 @@ export class RowWindow<T> {
     this.more = computed(() => this.limit() < (this.list() ?? []).length);
   }
 
-  /** Back to the first page (a new list, a new filter). */
+  /** Back to the top (a new list, a new filter): the rows that fill the screen, no more. */
   reset(): void {
-    this.limit.set(this.page);
+    this.limit.set(this.screenful);
+  }
+
+  /** One page more because the screen is not full yet; later resets keep it. */
+  fill(): void {
+    this.grow();
+    this.screenful = Math.max(this.screenful, this.limit());
   }
 
   /** One page more. */
@@ -79,7 +89,7 @@ export interface ScrollBox {
  */
 export function fillScreen(window: RowWindow<unknown>, box: ScrollBox | undefined): boolean {
   if (!box || !window.more() || box.scrollHeight > box.clientHeight + 1) return false;
-  window.grow();
+  window.fill();
   return true;
 }
 

@@ -6,7 +6,7 @@ import { flush } from '../../testing/fakes';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import { SupplierRecord } from '../supplier-records';
-import { RowWindow } from './row-window';
+import { RowWindow, fillScreen } from './row-window';
 import { addressLine, cityLine, contactButtons, heartLabel, rowClass, rowLead, runContact } from './supplier-row-model';
 
 const supplier = (over: Partial<SupplierRecord> = {}): SupplierRecord => ({
@@ -138,5 +138,21 @@ describe('RowWindow', () => {
     list.set([1, 2]);
     expect(window.rows()).toEqual([1, 2]);
     expect(window.more()).toBe(false);
+  });
+
+  it('keeps the slots that fill the screen across resets, but not those grown by scrolling', () => {
+    const list = signal(Array.from({ length: 100 }, (_, i) => i));
+    const window = new RowWindow(list, 6);
+    const short = { scrollHeight: 500, clientHeight: 800 };
+    expect(fillScreen(window, short)).toBe(true);
+    expect(fillScreen(window, { scrollHeight: 900, clientHeight: 800 })).toBe(false);
+    expect(window.slots()).toHaveLength(12);
+    window.grow();
+    window.reset();
+    expect(window.slots()).toHaveLength(12);
+    // A filter that matches fewer rows keeps the slots, hidden, so no row is destroyed and made again.
+    list.set([1, 2]);
+    window.reset();
+    expect(window.slots()).toEqual([1, 2, ...Array(10).fill(undefined)]);
   });
 });

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, afterNextRender, computed, inject, input, output, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { UtilContactProvider } from '../../core/util-contact-provider';
+import { whenIdle } from '../../core/when-idle';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
 import { FavoriteToggle } from '../favorite-toggle';
 import { SupplierRecord } from '../supplier-records';
@@ -33,6 +34,7 @@ export interface SlidingItem {
 export class SupplierRow {
   private readonly utilContactProvider = inject(UtilContactProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly record = input.required<SupplierRecord>();
   /** The card look (highlighted style and logo) for every record. */
@@ -62,6 +64,22 @@ export class SupplierRow {
   private readonly shown = computed(() => new Set(contactButtons(this.record()).map((b) => b.key)));
   /** Every possible sliding button, in order; `shows` tells which this record has. */
   protected readonly allButtons = ALL_CONTACT_BUTTONS;
+  /**
+   * The contact buttons stay hidden until the row slides, so they are drawn once the screen has painted, or at
+   * the first touch if that comes sooner: drawn with the rows, they made a long list appear noticeably later.
+   */
+  protected readonly contactsDrawn = signal(false);
+
+  constructor() {
+    afterNextRender(() => whenIdle(() => this.contactsDrawn.set(true)));
+  }
+
+  /** Before a slide can measure the buttons. */
+  protected drawContacts(): void {
+    if (this.contactsDrawn()) return;
+    this.contactsDrawn.set(true);
+    this.changes.detectChanges();
+  }
 
   protected shows(button: ContactButton): boolean {
     return this.shown().has(button.key);
