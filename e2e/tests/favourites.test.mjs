@@ -70,7 +70,7 @@ describe('favourites against the reference server', () => {
     await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
     await login.getByRole('button', { name: 'Entrar', exact: true }).click();
     await p.page.locator('page-home .tile').first().waitFor();
-    await p.page.waitForFunction((id) => document.querySelector('ion-select.region-select')?.value === id, String(region.idRegiao));
+    await p.page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     return p;
   }
 

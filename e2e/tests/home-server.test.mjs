@@ -22,9 +22,9 @@ describe('home screen against the reference server', () => {
     await seedStorage(context, server.origin, { idUsuario: '1', preferences: true });
     await page.goto(`${server.origin}/`);
     const first = String(expected.regioes[0].idRegiao);
-    await page.waitForFunction((id) => document.querySelector('ion-select.region-select')?.value === id, first);
+    await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, first);
     assert.deepEqual(JSON.parse(await readStorage(page, 'region')), expected.regioes[0]);
-    await page.locator('ion-select.region-select').click();
+    await page.locator('button.region-select').click();
     const labels = await page.locator('ion-alert .alert-radio-label').allInnerTexts();
     assert.deepEqual(labels, expected.regioes.map((r) => r.nome));
     await page.waitForTimeout(300);

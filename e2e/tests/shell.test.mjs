@@ -47,9 +47,9 @@ describe('app shell against a stand-in server', () => {
 
   it('a stored user id and interests open home; the first region becomes current and is stored', async () => {
     const { page, context, logs } = await open({ idUsuario: '12', preferences: true });
-    const select = page.locator('ion-select.region-select');
+    const select = page.locator('button.region-select');
     await select.waitFor();
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '1');
+    await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '1');
     assert.deepEqual(JSON.parse(await readStorage(page, 'region')), { idRegiao: '1', nome: 'Londrina' });
     const regionRequests = standin.requests.filter((r) => r.path.endsWith('regiao.php'));
     assert.equal(regionRequests.length, 1);
@@ -62,8 +62,8 @@ describe('app shell against a stand-in server', () => {
 
   it('the region picker is a dialog with Cancelar and Ok; the choice is stored and survives a restart', async () => {
     const { page, context } = await open({ idUsuario: '12', preferences: true });
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '1');
-    await page.locator('ion-select.region-select').click();
+    await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '1');
+    await page.locator('button.region-select').click();
     const dialog = page.locator('ion-alert');
     await dialog.waitFor();
     assert.deepEqual(await dialog.locator('.alert-button').allInnerTexts(), ['Cancelar', 'Ok']);
@@ -71,20 +71,20 @@ describe('app shell against a stand-in server', () => {
     await auditScreen(page, 'home-region-picker');
     await dialog.getByText('Maringá').click();
     await dialog.locator('.alert-button', { hasText: 'Ok' }).click();
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '2');
+    await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '2');
     assert.deepEqual(JSON.parse(await readStorage(page, 'region')), { idRegiao: '2', nome: 'Maringá' });
 
     // Cancelar changes nothing.
     await page.waitForFunction(() => !document.querySelector('ion-alert'));
-    await page.locator('ion-select.region-select').click();
+    await page.locator('button.region-select').click();
     await dialog.waitFor();
     await dialog.getByText('Curitiba').click();
     await dialog.locator('.alert-button', { hasText: 'Cancelar' }).click();
     await page.waitForTimeout(300);
-    assert.equal(await page.locator('ion-select.region-select').evaluate((el) => el.value), '2');
+    assert.equal(await page.locator('button.region-select').evaluate((el) => el.value), '2');
 
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '2');
+    await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '2');
     await context.close();
   });
 
@@ -95,8 +95,8 @@ describe('app shell against a stand-in server', () => {
     // Nothing caches the app's own files, so it loads online and the phone then reports no connection.
     await p.context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
     await p.page.goto(`${standin.origin}/`);
-    await p.page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '3');
-    await p.page.locator('ion-select.region-select').click();
+    await p.page.waitForFunction(() => document.querySelector('button.region-select')?.value === '3');
+    await p.page.locator('button.region-select').click();
     assert.deepEqual(await p.page.locator('ion-alert .alert-radio-label').allInnerTexts(), ['Curitiba']);
     assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
     assert.equal(await p.page.locator('ion-toast').count(), 0);
@@ -110,7 +110,7 @@ describe('app shell against a stand-in server', () => {
     await p.page.goto(`${standin.origin}/`);
     await p.page.locator('page-home .tile').first().waitFor();
     await p.page.waitForTimeout(300);
-    assert.equal(await p.page.locator('ion-select.region-select').evaluate((el) => el.value ?? null), null);
+    assert.equal(await p.page.locator('button.region-select').evaluate((el) => el.value ?? null), null);
     assert.equal(await readStorage(p.page, 'region'), undefined);
     assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
     await p.context.close();
@@ -124,7 +124,7 @@ describe('app shell against a stand-in server', () => {
       standin.route({ 'regiao.php': () => answer });
       const stored = JSON.stringify({ idRegiao: '3', nome: 'Curitiba', uf: 'PR' });
       const { page, context, logs } = await open({ idUsuario: '12', preferences: true, region: stored });
-      await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '3');
+      await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '3');
       await page.waitForFunction(() => !document.querySelector('ion-loading'));
       assert.equal(await page.locator('ion-toast').count(), 0);
       assert.ok(logs.includes('info: ServerRegionProvider/getRegioes'), logs.join('\n'));
@@ -134,7 +134,7 @@ describe('app shell against a stand-in server', () => {
 
   it('logout asks first; Sim removes the id and region, keeps the interests and shows the login screen', async () => {
     const { page, context } = await open({ idUsuario: '12', preferences: true });
-    await page.waitForFunction(() => document.querySelector('ion-select.region-select')?.value === '1');
+    await page.waitForFunction(() => document.querySelector('button.region-select')?.value === '1');
     await page.getByLabel('Sair').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();

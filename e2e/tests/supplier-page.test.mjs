@@ -67,7 +67,7 @@ describe('supplier page against the reference server', () => {
     await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
     await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
     await login.getByRole('button', { name: 'Entrar', exact: true }).click();
-    await page.waitForFunction((id) => document.querySelector('ion-select.region-select')?.value === id, String(region.idRegiao));
+    await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     const categories = page.locator('page-advertiser-category');
     await categories.getByRole('button', { name: `Mostrar as subcategorias de ${category.nome}` }).click();

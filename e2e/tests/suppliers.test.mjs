@@ -66,7 +66,7 @@ describe('supplier categories and list against the reference server', () => {
     await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
     await login.getByRole('button', { name: 'Entrar', exact: true }).click();
     await p.page.locator('page-home .tile').first().waitFor();
-    await p.page.waitForFunction((id) => document.querySelector('ion-select.region-select')?.value === id, String(region.idRegiao));
+    await p.page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     return { ...p, requests, replies };
   }
 

@@ -10,7 +10,7 @@
 // tiny page of the same origin before Lighthouse loads the app (storage reset is off for both screens).
 // Prints the medians with the targets beside them, and the build log's initial total. Not part of npm test.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,7 @@ const PORT = Number(process.env.BENCH_PORT || 48190);
 const OUT = path.join(tmpdir(), 'lumora-bench-www');
 const WWW = path.join(OUT, 'browser');
 const KEEP = option('keep'); // a folder for the Lighthouse reports (JSON)
+if (KEEP) mkdirSync(KEEP, { recursive: true });
 
 const TARGETS = { score: ['≥', 90], fcp: ['≤', null], lcp: ['≤', 2800], tbt: ['≤', 150], bytes: ['≤', 300], requests: ['≤', null] };
 const TARGET_INITIAL_KB = 150;

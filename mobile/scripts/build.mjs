@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { writeScreenChunks } from './screen-chunks.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const env = process.env;
@@ -55,4 +56,12 @@ const args = ['build', `--configuration=${configuration}`, `--define=LUMORA_BUIL
 console.log(`Building Lumora (${configuration}) against ${apiEndpoint}${settings.desktopMode ? ' in desktop mode' : ''}`);
 // Chunk merging: the first screen asks for a few larger files instead of dozens of small ones in waves.
 const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...env, NG_CLI_ANALYTICS: 'false' } });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const outputArg = process.argv.slice(2).find((a) => a.startsWith('--output-path='));
+const outputPath = outputArg ? path.resolve(root, outputArg.slice('--output-path='.length)) : path.join(root, 'www');
+const screens = writeScreenChunks(outputPath);
+if (screens === 0) {
+  // The screens still open without it, one import level at a time; a production build must not lose it unnoticed.
+  console.error('no screen found in main-*.js: the screen registry is no longer written as expected');
+  if (configuration === 'production') process.exit(1);
+}

@@ -84,6 +84,8 @@ export class AppRoot implements AfterViewInit {
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
     const shown = this.navigation.setRoot(screen);
+    // The page's own logo screen (index.html) has been covered by the first screen; it goes now.
+    void shown.finally(() => document.getElementById('app-shell')?.remove());
     if (this.databaseLater) {
       this.databaseLater = false;
       void shown.then(() => this.navigation.changes.pipe(take(1)).subscribe(() => this.createDataBase()));

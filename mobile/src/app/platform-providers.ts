@@ -14,6 +14,7 @@ import { SocialSignIn } from '../platform/social-sign-in';
 import { CapgoSocialSignIn, completeSocialRedirect } from '../platform/capgo-social-sign-in';
 import { CapacitorSqliteDatabase, SqliteDatabase } from '../platform/sqlite-database';
 import { CapacitorShareSheet, ShareSheet } from '../platform/share-sheet';
+import { IonicToastPresenter, ToastPresenter } from '../platform/toast-presenter';
 
 /** Each device facility behind its abstract class; tests swap in the fakes of testing/. */
 export const platformProviders: (Provider | EnvironmentProviders)[] = [
@@ -27,6 +28,7 @@ export const platformProviders: (Provider | EnvironmentProviders)[] = [
   { provide: AppLauncher, useClass: CapacitorAppLauncher },
   { provide: AnalyticsTracker, useClass: LogAnalyticsTracker },
   { provide: LoadingIndicator, useClass: IonicLoadingIndicator },
+  { provide: ToastPresenter, useClass: IonicToastPresenter },
   { provide: OverlayStack, useClass: IonicOverlayStack },
   { provide: SocialSignIn, useClass: CapgoSocialSignIn },
   { provide: ShareSheet, useClass: CapacitorShareSheet },

@@ -1,19 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { ToastPresenter } from '../platform/toast-presenter';
 
 /** A small function that returns the method in which a failure was caught, e.g. `() => this.getAccess`. */
 export type MethodRef = (...args: never[]) => unknown;
 
 @Injectable({ providedIn: 'root' })
 export class UtilToastProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly presenter = inject(ToastPresenter);
 
   /** Shows a message at the bottom; does not wait for it to close. */
   toast(message: string, duration = 4000): void {
-    void this.toasts
-      .create({ message, duration, position: 'bottom', cssClass: 'toast-custom' })
-      .then((t) => t.present())
-      .catch(() => undefined);
+    this.presenter.show({ message, duration, position: 'bottom', cssClass: 'toast-custom' }).catch(() => undefined);
   }
 
   /** Shows a rejection when it is a text to show; a rejection without one (a cancelled or silent failure) shows nothing. */

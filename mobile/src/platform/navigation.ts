@@ -96,7 +96,37 @@ export class Navigation {
   private async resolve(screen: ScreenTag): Promise<unknown> {
     const loader = this.loaders?.[screen];
     if (!loader) throw new Error(`Tela desconhecida: ${screen}`);
+    preloadChunks(screen);
     return loader();
+  }
+}
+
+let screenChunks: Record<string, unknown> | undefined;
+const preloaded = new Set<string>();
+
+/**
+ * Asks at once for every file of a screen's code, as listed by the build in index.html; otherwise the browser
+ * finds them one import level at a time, a network round trip each. Without the list, nothing happens.
+ */
+function preloadChunks(screen: string): void {
+  if (typeof document === 'undefined') return;
+  if (!screenChunks) {
+    try {
+      const parsed: unknown = JSON.parse(document.getElementById('lumora-screen-chunks')?.textContent || '{}');
+      screenChunks = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    } catch {
+      screenChunks = {};
+    }
+  }
+  const files = screenChunks[screen];
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (typeof file !== 'string' || !/^chunk-[\w-]+\.js$/.test(file) || preloaded.has(file)) continue;
+    preloaded.add(file);
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.appendChild(link);
   }
 }
 

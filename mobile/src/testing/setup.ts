@@ -3,13 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { ProfileSource } from '../ui/profile-button-directive';
 import { ServerUserProvider } from '../accounts/server-user-provider';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastPresenter } from '../platform/toast-presenter';
 
 export const TEST_API = 'https://api.test/sistema/';
 
@@ -49,13 +49,7 @@ export function setupTestBed(options: { config?: Partial<AppConfig>; providers?:
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_CONFIG, useValue: { apiEndpoint: TEST_API, msgConexao: 'Verifique a conexão com a internet!', timeout: 50000, ...options.config } },
-      {
-        provide: ToastController,
-        useValue: {
-          create: async (opts: ShownToast) => ({ present: async () => void toasts.push(opts) }),
-          getTop: async () => undefined,
-        },
-      },
+      { provide: ToastPresenter, useValue: { show: async (opts: ShownToast) => void toasts.push(opts) } },
       {
         provide: AlertController,
         useValue: {

@@ -95,6 +95,28 @@ describe('HomePage', () => {
     expect(page.regions()).toEqual(REGIONS);
   });
 
+  it('the picker is a dialog of the regions with the current one marked; Ok chooses, Cancelar does nothing', async () => {
+    const page = await open({ success: true, regioes: REGIONS });
+    expect(page.selectedName()).toBe('Londrina');
+    await page.onPickRegion();
+    const dialog = t.alerts[0] as unknown as {
+      header: string;
+      inputs: { type: string; label: string; value: string; checked: boolean }[];
+      buttons: { text: string; role?: string; handler?: (value: unknown) => void }[];
+    };
+    expect(dialog.header).toBe('Selecione sua região');
+    expect(dialog.inputs).toEqual([
+      { type: 'radio', label: 'Londrina', value: '1', checked: true },
+      { type: 'radio', label: 'Maringá', value: '2', checked: false },
+      { type: 'radio', label: 'Curitiba', value: '3', checked: false },
+    ]);
+    expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Ok', undefined]]);
+    dialog.buttons[1].handler!('3');
+    await flush();
+    expect(page.selectedName()).toBe('Curitiba');
+    expect(JSON.parse(storedRegion()!)).toEqual(REGIONS[2]);
+  });
+
   describe('the "Fornecedores" tile', () => {
     const CATEGORIES = `${TEST_API}web-api/categoria.php?metodo=category`;
 

@@ -1,9 +1,6 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, DestroyRef, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { PendingLink } from '../../core/pending-link';
@@ -22,7 +19,7 @@ type Region = Partial<RegionRecord>;
 
 @Component({
   selector: 'page-home',
-  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonSelect, IonSelectOption],
+  imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
@@ -31,7 +28,7 @@ export class HomePage implements OnInit {
   private readonly serverRegionProvider = inject(ServerRegionProvider);
   private readonly session = inject(SessionProvider);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
   private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
@@ -102,6 +99,12 @@ export class HomePage implements OnInit {
     );
   }
 
+  /** The current region's name as the picker shows it. */
+  readonly selectedName = computed(() => {
+    const nome = this.item().nome;
+    return typeof nome === 'string' ? nome : '';
+  });
+
   /** The picker's value: ids compared as texts. */
   selectedId(): string | undefined {
     const id = this.item().idRegiao;
@@ -110,6 +113,26 @@ export class HomePage implements OnInit {
 
   idText(region: RegionRecord): string {
     return String(region.idRegiao);
+  }
+
+  /** The regions as a dialog of choices; "Ok" makes the marked one current. */
+  async onPickRegion(): Promise<void> {
+    const selected = this.selectedId();
+    const alert = await (await this.alerts()).create({
+      header: 'Selecione sua região',
+      cssClass: 'lumora-alert',
+      inputs: (this.regions() ?? []).map((region) => ({
+        type: 'radio' as const,
+        label: String(region.nome ?? ''),
+        value: this.idText(region),
+        checked: this.idText(region) === selected,
+      })),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Ok', handler: (value: unknown) => this.onChange(value) },
+      ],
+    });
+    await alert.present();
   }
 
   onChange(value: unknown): void {
@@ -162,7 +185,7 @@ export class HomePage implements OnInit {
 
 
   async onExit(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: 'Sair',
       message: 'Deseja realmente sair?',
       cssClass: 'lumora-alert',
@@ -172,6 +195,11 @@ export class HomePage implements OnInit {
       ],
     });
     await alert.present();
+  }
+
+  /** Ionic's alerts, loaded with the first dialog: home opens none by itself. */
+  private alerts() {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   private async logout(): Promise<void> {
