@@ -25,6 +25,7 @@ describe('home screen against the reference server', () => {
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, first);
     assert.deepEqual(JSON.parse(await readStorage(page, 'region')), expected.regioes[0]);
     await page.locator('button.region-select').click();
+    await page.locator('ion-alert .alert-radio-label').first().waitFor();
     const labels = await page.locator('ion-alert .alert-radio-label').allInnerTexts();
     assert.deepEqual(labels, expected.regioes.map((r) => r.nome));
     await page.waitForTimeout(300);

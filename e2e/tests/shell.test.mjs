@@ -110,7 +110,8 @@ describe('app shell against a stand-in server', () => {
     await p.page.goto(`${standin.origin}/`);
     await p.page.locator('page-home .tile').first().waitFor();
     await p.page.waitForTimeout(300);
-    assert.equal(await p.page.locator('button.region-select').evaluate((el) => el.value ?? null), null);
+    assert.equal(await p.page.locator('button.region-select').evaluate((el) => el.value), '');
+    assert.equal(await p.page.locator('button.region-select .region-value').innerText(), 'Nenhuma região');
     assert.equal(await readStorage(p.page, 'region'), undefined);
     assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
     await p.context.close();

@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface ToastOptions {
   message: string;
@@ -14,13 +15,11 @@ export abstract class ToastPresenter {
 
 @Injectable()
 export class IonicToastPresenter extends ToastPresenter {
-  private readonly injector = inject(Injector);
-  /** Loaded with the first message: a first screen that shows none does not pay for Ionic's toast code. */
-  private controller?: Promise<{ create(options: ToastOptions): Promise<{ present(): Promise<void> }> }>;
+  // Part of the first download, unlike the other overlays: a lost connection must be said from the first second.
+  private readonly controller = inject(ToastController);
 
   async show(options: ToastOptions): Promise<void> {
-    this.controller ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
-    const toast = await (await this.controller).create(options);
+    const toast = await this.controller.create(options);
     await toast.present();
   }
 }

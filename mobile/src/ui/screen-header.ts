@@ -31,7 +31,7 @@ defineBackButton();
       <ion-toolbar>
         @if (back()) {
           <ion-buttons slot="start">
-            <ion-back-button text="" defaultHref="" aria-label="Voltar"></ion-back-button>
+            <ion-back-button text="" default-href="" aria-label="Voltar"></ion-back-button>
           </ion-buttons>
         }
         @if (logo()) {

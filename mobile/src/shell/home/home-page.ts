@@ -1,6 +1,7 @@
 import { Component, DestroyRef, Injector, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { APP_CONFIG } from '../../config/app-config';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { PendingLink } from '../../core/pending-link';
@@ -14,6 +15,10 @@ import { ServerAdvertiserProvider } from '../../suppliers/server-advertiser-prov
 import { ServerNewsProvider } from '../../news/server-news-provider';
 import { ServerFavoriteProvider } from '../../favourites/server-favorite-provider';
 import { BrandLogo } from '../../ui/brand-logo';
+import { idleImport } from '../../platform/idle';
+
+// Home opens dialogs (the region, "Sair") offline too: their code loads once home is up.
+const alertModule = idleImport(() => import('@ionic/angular/alert-controller'));
 
 type Region = Partial<RegionRecord>;
 
@@ -29,6 +34,7 @@ export class HomePage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+  private readonly config = inject(APP_CONFIG);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
   private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
@@ -197,9 +203,15 @@ export class HomePage implements OnInit {
     await alert.present();
   }
 
-  /** Ionic's alerts, loaded with the first dialog: home opens none by itself. */
+  /** Without its code (offline before it could load) the dialog cannot open: the toast says why. */
   private alerts() {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    return alertModule().then(
+      (m) => this.injector.get(m.AlertController),
+      (err: unknown) => {
+        this.utilToastProvider.toast(this.config.msgConexao);
+        throw err;
+      },
+    );
   }
 
   private async logout(): Promise<void> {

@@ -3,7 +3,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { UtilContactProvider } from '../../core/util-contact-provider';
-import { whenIdle } from '../../core/when-idle';
+import { whenIdle } from '../../platform/idle';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
 import { FavoriteToggle } from '../favorite-toggle';
 import { SupplierRecord } from '../supplier-records';
