@@ -1,4 +1,5 @@
 // The reference server as a process, on the port the "www-server" build talks to, with a fresh database.
+// Options put it elsewhere: another port, a PostgreSQL database shared with other servers, the address clients use.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,8 +10,7 @@ import { WWW_SERVER } from './browser.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export async function startServer(extraEnv = {}) {
-  const port = Number(process.env.E2E_SERVER_PORT || 48112);
+export async function startServer(extraEnv = {}, { port = Number(process.env.E2E_SERVER_PORT || 48112), databaseUrl = '', publicUrl = '' } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
   // The outbox page answers only at an address holding this key.
   const outboxKey = randomBytes(24).toString('base64url');
@@ -22,7 +22,8 @@ export async function startServer(extraEnv = {}) {
       LUMORA_PORT: String(port),
       LUMORA_HOST: '127.0.0.1',
       LUMORA_DATA_DIR: dataDir,
-      LUMORA_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      LUMORA_PUBLIC_URL: publicUrl || `http://127.0.0.1:${port}`,
+      ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl } : {}),
       LUMORA_WEB_ROOT: WWW_SERVER,
       LUMORA_OUTBOX_PAGE: 'true',
       LUMORA_OUTBOX_KEY: outboxKey,

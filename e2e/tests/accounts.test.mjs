@@ -175,7 +175,8 @@ describe('accounts against the reference server', () => {
     await prefs.locator('ion-checkbox[data-key="outros"]').click();
     await prefs.locator('ion-checkbox[data-key="aniversario"]').click();
     await prefs.locator('ion-checkbox.accept').click();
-    assert.equal(await prefs.getByRole('button', { name: 'Enviar' }).isDisabled(), false);
+    // The checkbox reports its change on the next turn: wait for the button rather than read it at once.
+    await prefs.locator('button.primary:not([disabled])').waitFor();
     await prefs.getByRole('button', { name: 'Termos de Uso' }).click();
     assert.match((await opened(page)).at(-1), /\/viewer\?url=http:\/\/127\.0\.0\.1:\d+\/termosdeuso\.pdf$/);
     await settle(page);

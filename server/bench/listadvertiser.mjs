@@ -12,59 +12,24 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../src/app.ts';
 import { SqliteStore } from '../src/db/sqlite.ts';
-import { buildSeed } from '../src/seed/data.ts';
+import { AT, REGION, SIZES, benchSeed } from './data.mjs';
 
 const duration = Number(process.env.DURATION || 10);
 const warmup = Number(process.env.WARMUP || 3);
 const connections = 50;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
-const REGION = 90;
-// category id → suppliers in the bench region
-const SIZES = new Map([[3, 3], [2, 20], [1, 200]]);
-const AT = { latitude: -23.561414, longitude: -46.655881 };
-
-function benchSeed() {
-  const seed = buildSeed();
-  const suppliers = [];
-  const gallery = [];
-  const favourites = [];
-  let id = 10_000;
-  for (const [categoryId, size] of SIZES) {
-    const sources = seed.suppliers.filter((s) => s.categoryId === categoryId);
-    for (let i = 0; i < size; i++) {
-      const source = sources[i % sources.length];
-      const copy = {
-        ...source, id: ++id, regionId: REGION, nome: `${source.nome} ${i + 1}`,
-        // Within about 11 km of the position, in a fixed scatter.
-        latitude: AT.latitude + (((i * 37) % 101) - 50) / 500,
-        longitude: AT.longitude + (((i * 53) % 103) - 51) / 500,
-      };
-      suppliers.push(copy);
-      if (i % 7 === 0) favourites.push(copy.id);
-      for (const g of seed.gallery.filter((x) => x.supplierId === source.id)) gallery.push({ ...g, supplierId: copy.id });
-    }
-  }
-  return {
-    favourites,
-    ...seed,
-    regions: [...seed.regions, { id: REGION, nome: 'Bancada', uf: 'SP', latitude: AT.latitude, longitude: AT.longitude }],
-    suppliers: [...seed.suppliers, ...suppliers],
-    gallery: [...seed.gallery, ...gallery],
-  };
-}
-
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-'));
 const store = new SqliteStore(path.join(dataDir, 'bench.db'));
 const { favourites, ...seed } = benchSeed();
-store.insertSeed(seed);
+await store.insertSeed(seed);
 const app = await buildServer({
   store, settings: { dataDir, generateImages: false, publicUrl: 'http://127.0.0.1:8100' },
 });
 let fixed = '';
 app.get('/bench/fixed', async (_req, reply) => reply.type('application/json; charset=utf-8').send(fixed));
-const demo = store.findUserByEmail(app.lumora.settings.demoEmail);
-for (const id of favourites) store.addFavourite(demo.id, id);
+const demo = await store.findUserByEmail(app.lumora.settings.demoEmail);
+for (const id of favourites) await store.addFavourite(demo.id, id);
 const login = await app.inject({
   method: 'POST', url: '/sistema/web-api/usuario-app.php',
   payload: { metodo: 'accessValidate', email: app.lumora.settings.demoEmail, senha: app.lumora.settings.demoPassword },

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { defaultSettings, type Settings } from './settings.ts';
-import { SqliteStore } from './db/sqlite.ts';
+import { defaultSettings, uploadsDir, type Settings } from './settings.ts';
+import { openStore } from './db/open.ts';
 import type { DataStore } from './db/store.ts';
+import { sharedCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
 import { ApiError, JsonBytes, MSG, sendFailure } from './reply.ts';
@@ -103,9 +103,7 @@ function logRequest(req: FastifyRequest): Record<string, unknown> {
 
 export async function buildServer(options: BuildOptions = {}): Promise<LumoraServer> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
-  const memory = settings.database === ':memory:';
   mkdirSync(settings.dataDir, { recursive: true });
-  const store = options.store ?? new SqliteStore(memory ? ':memory:' : path.join(settings.dataDir, settings.database));
 
   const app = Fastify({
     logger: settings.logger ? { level: 'info', serializers: { req: logRequest } } : false,
@@ -125,10 +123,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     return503OnClosing: true,
   }) as unknown as LumoraServer;
 
+  const store = options.store ?? await openStore(settings, (err) => app.log.warn({ err }, 'database connection lost while idle'));
   const mailer = options.mailer ?? createMailer(settings);
   const social = options.social ?? socialVerifier(settings, (what, err) => app.log.warn({ err }, `social sign-in: ${what}`));
 
-  await seedIfEmpty(store, settings, app.log);
+  // Several servers may start at once: one seeds and draws, the others then find it done.
+  await store.exclusive(() => seedIfEmpty(store, settings, app.log));
+  // Expired sessions and counters are dropped at start and then hourly.
+  const pruning = setInterval(() => {
+    store.pruneExpired(Date.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning expired rows'));
+  }, 3_600_000);
+  pruning.unref();
 
   // Any page may call the API; none may read the outbox (it holds reset links).
   const apiCors = { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 };
@@ -136,7 +141,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     delegator: (req, cb) => cb(null, isOutboxUrl(req.url) ? { origin: false } : apiCors),
   });
   await app.register(multipart, { limits: { ...API_FIELDS, parts: API_FIELDS.fields, files: 0, fileSize: 0, headerPairs: 100 } });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: sharedCounters(store) });
 
   // A reply sent while the body is still arriving ends the connection, so the rest is never read.
   app.addHook('onSend', async (req, reply) => {
@@ -244,11 +249,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   }
 
   app.get('/sistema/health', async () => {
-    store.listRegions();
+    await store.listRegions();
     return { success: true, mensagem: 'ok', status: 'ok' };
   });
 
-  const uploads = path.join(settings.dataDir, 'uploads');
+  const uploads = uploadsDir(settings);
   mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploads, prefix: '/sistema/uploads/', decorateReply: false, index: false, list: false, dotfiles: 'deny',
@@ -256,15 +261,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   });
 
   registerAccountPages(app, ctx);
-  registerDeleteAccountPage(app, ctx);
+  await registerDeleteAccountPage(app, ctx);
   registerAppLinks(app, settings);
   registerMapPages(app, settings);
   await registerTermsPages(app);
   await registerWebRoot(app, settings);
 
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await ctx.settled();
-    store.close();
+    await store.close();
     mailer.close();
   });
   return app;

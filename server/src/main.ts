@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { buildServer, type LumoraServer } from './app.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, maskDatabaseUrl, uploadsDir, type Settings } from './settings.ts';
 import { OUTBOX_PREFIX } from './pages/accounts.ts';
 
 function lanAddress(): string | undefined {
@@ -28,6 +28,8 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const { outboxPage, outboxKey } = app.lumora.settings;
   if (outboxPage) lines.push(`  E-mails:  http://localhost:${port}${OUTBOX_PREFIX}${outboxKey}/`);
   lines.push(`  Dados:    ${settings.dataDir}`);
+  lines.push(settings.databaseUrl ? `  Banco:    PostgreSQL ${maskDatabaseUrl(settings.databaseUrl)}` : `  Banco:    SQLite ${settings.database}`);
+  if (settings.uploadsDir) lines.push(`  Imagens:  ${uploadsDir(settings)}`);
   if (settings.seed && settings.demoEmail) lines.push(`  Conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   console.log(lines.join('\n'));
   return app;

@@ -27,8 +27,14 @@ export interface Settings {
   host: string;
   /** Folder of the database, the uploads and the mail outbox. */
   dataDir: string;
-  /** SQLite file name inside dataDir, or ":memory:". */
+  /** SQLite file name inside dataDir, or ":memory:"; unused when databaseUrl is set. */
   database: string;
+  /** postgres://user:password@host:port/database: PostgreSQL instead of SQLite, for several servers on one database. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL each server keeps at most. */
+  databasePool: number;
+  /** The pictures served under /sistema/uploads/; empty: "uploads" in dataDir. Servers side by side share one. */
+  uploadsDir: string;
   /**
    * Origin the phone uses to reach this server, e.g. "http://192.168.0.10:8100". Empty: reset links name the
    * listening address, gallery pictures each request's Host.
@@ -77,6 +83,9 @@ export function defaultSettings(): Settings {
     host: '0.0.0.0',
     dataDir: path.join(serverRoot, 'data'),
     database: 'lumora.db',
+    databaseUrl: '',
+    databasePool: 10,
+    uploadsDir: '',
     publicUrl: '',
     webRoot: path.join(repoRoot, 'mobile', 'www'),
     seed: true,
@@ -132,6 +141,36 @@ function outboxKey(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!isOutboxKey(value)) throw new Error('LUMORA_OUTBOX_KEY deve ter de 22 a 100 caracteres entre A-Z, a-z, 0-9, "_" e "-".');
   return value;
+}
+
+/** The folder of the pictures: the setting, else "uploads" in the data folder. */
+export function uploadsDir(settings: Pick<Settings, 'dataDir' | 'uploadsDir'>): string {
+  return settings.uploadsDir === '' ? path.join(settings.dataDir, 'uploads') : settings.uploadsDir;
+}
+
+function databaseUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v === '') return '';
+  let ok = false;
+  try {
+    const url = new URL(v);
+    ok = /^postgres(ql)?:$/.test(url.protocol) && url.hostname !== '';
+  } catch { /* told below */ }
+  if (!ok) throw new Error(`LUMORA_DATABASE_URL deve ser um endereço PostgreSQL como postgres://usuario:senha@servidor:5432/lumora (recebido: ${maskDatabaseUrl(v)}).`);
+  return v;
+}
+
+/** The address with its password hidden, for messages and logs. */
+export function maskDatabaseUrl(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.password) url.password = '***';
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
+    return url.toString().replace('%2A%2A%2A', '***');
+  } catch {
+    // Unreadable: nothing of it is shown, since the password could be anywhere in it.
+    return '(endereço ilegível)';
+  }
 }
 
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
@@ -196,6 +235,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env.LUMORA_HOST, d.host),
     dataDir: path.resolve(text(env.LUMORA_DATA_DIR, d.dataDir)),
     database: text(env.LUMORA_DATABASE, d.database),
+    databaseUrl: databaseUrl(env.LUMORA_DATABASE_URL),
+    databasePool: int(env.LUMORA_DATABASE_POOL, d.databasePool, 2),
+    uploadsDir: env.LUMORA_UPLOADS_DIR?.trim() ? path.resolve(env.LUMORA_UPLOADS_DIR.trim()) : d.uploadsDir,
     publicUrl: text(env.LUMORA_PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     webRoot: path.resolve(text(env.LUMORA_WEB_ROOT, d.webRoot)),
     seed: bool(env.LUMORA_SEED, d.seed),

@@ -1,11 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type Database from 'better-sqlite3';
 import type { LumoraServer } from '../src/app.ts';
-import type { SqliteStore } from '../src/db/sqlite.ts';
 import { tokenHash } from '../src/auth/passwords.ts';
 import { seedIfEmpty } from '../src/seed/seed.ts';
-import { DEMO, RELAXED, failure, get, multipart, newUser, post, signIn, testServer, type Session } from './helpers.ts';
+import { DEMO, RELAXED, failure, get, multipart, newUser, post, signIn, storedRows, storedTables, testServer, type Session } from './helpers.ts';
 import { SOCIAL_TOKEN, fakeSocial } from './replies.ts';
 
 const RATE_LIMITED = 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.';
@@ -14,12 +12,14 @@ const SESSION = 'Sessão expirada. Entre novamente.';
 const PAGE = '/sistema/excluir-conta';
 
 const app = await testServer({}, { social: fakeSocial });
-const db = (app.lumora.store as SqliteStore).db;
 
-/** Every row of every table, as text, by table. */
-function snapshot(d: Database.Database): Record<string, Record<string, unknown>[]> {
-  const tables = d.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-  return Object.fromEntries(tables.map((t) => [t, d.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Record<string, unknown>[]]));
+/** Every row of every table by table, in a fixed order; rate-limit counters aside, since every request moves them. */
+async function snapshot(): Promise<Record<string, Record<string, unknown>[]>> {
+  const tables = (await storedTables(app)).filter((t) => t !== 'limites');
+  const rows = async (t: string) => (await storedRows(app, `SELECT * FROM ${t}`))
+    .map((r) => ({ r, key: JSON.stringify(r, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('hex') : v)) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0)).map(({ r }) => r);
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await rows(t)] as const)));
 }
 const owner = (table: string, row: Record<string, unknown>) => (table === 'usuarios' ? row.id : row.id_usuario);
 
@@ -39,7 +39,7 @@ async function busyUser(nome: string) {
 test('deleting an account removes every row of the user and nothing of anyone else; a wrong password deletes nothing', async () => {
   const victim = await busyUser('Vera');
   const neighbour = await busyUser('Nina');
-  const before = snapshot(db);
+  const before = await snapshot();
   for (const table of ['usuarios', 'favoritos', 'sessoes', 'redefinicoes_senha']) {
     assert.ok(before[table]!.some((r) => owner(table, r) === Number(victim.id)), `${table} holds the user`);
   }
@@ -47,11 +47,11 @@ test('deleting an account removes every row of the user and nothing of anyone el
   failure(await deleteUser(victim, ''), 'Informe sua senha para confirmar a exclusão.');
   failure(await deleteUser({ ...victim, token: neighbour.token }, victim.senha), SESSION);
   failure(await get(app, 'usuario-app.php', { metodo: 'deleteUser', idUsuario: victim.id, senha: victim.senha }, victim.token));
-  assert.deepEqual(snapshot(db), before, 'nothing deleted');
+  assert.deepEqual(await snapshot(), before, 'nothing deleted');
 
   const done = await deleteUser(victim, victim.senha);
   assert.deepEqual(done.body, { success: true, mensagem: 'Sua conta foi excluída.' });
-  const after = snapshot(db);
+  const after = await snapshot();
   for (const [table, rows] of Object.entries(before)) {
     assert.deepEqual(after[table], rows.filter((r) => owner(table, r) !== Number(victim.id)), table);
   }
@@ -68,17 +68,17 @@ test('an account made with Google confirms its deletion with the session alone',
   assert.equal(r.body.success, true);
   const s = { id: String(r.body.idUsuario), token: r.body.token as string, interesses: true };
   assert.equal((await deleteUser(s)).body.success, true);
-  assert.equal(app.lumora.store.findUserBySocial('google', '109876543210'), undefined);
+  assert.equal(await app.lumora.store.findUserBySocial('google', '109876543210'), undefined);
 });
 
 test('the demo account can be deleted, and the next start creates it again', async () => {
   const demo = await signIn(app);
   assert.equal((await deleteUser(demo, DEMO.senha)).body.success, true);
-  assert.equal(app.lumora.store.findUserByEmail(DEMO.email), undefined);
+  assert.equal(await app.lumora.store.findUserByEmail(DEMO.email), undefined);
   await seedIfEmpty(app.lumora.store, app.lumora.settings, app.log);
   const again = await signIn(app);
   assert.equal(again.interesses, false);
-  assert.deepEqual([...app.lumora.store.favouriteIds(Number(again.id))].sort((a, b) => a - b), [1, 26, 51]);
+  assert.deepEqual([...(await app.lumora.store.favouriteIds(Number(again.id)))].sort((a, b) => a - b), [1, 26, 51]);
 });
 
 test('deletion checks the password only a few times per user, whatever the address', async () => {
@@ -87,7 +87,7 @@ test('deletion checks the password only a few times per user, whatever the addre
   const attempt = (senha: string, ip: string) => post(limited, 'usuario-app.php', [['metodo', 'deleteUser'], ['idUsuario', u.id], ['senha', senha]], u.token, ip);
   for (const ip of ['10.3.0.1', '10.3.0.2']) failure(await attempt('chute123', ip), WRONG);
   failure(await attempt(u.senha, '10.3.0.3'), RATE_LIMITED);
-  assert.ok(limited.lumora.store.findUserById(Number(u.id)));
+  assert.ok(await limited.lumora.store.findUserById(Number(u.id)));
 });
 
 test('the export holds everything kept about the user, favourites in order, and no secret', async () => {
@@ -104,8 +104,8 @@ test('the export holds everything kept about the user, favourites in order, and 
     google: { userID: '' }, facebook: { userID: '' },
   });
   assert.deepEqual(e.interesses, ['Casamentos']);
-  const name = (id: string) => db.prepare('SELECT nome FROM anunciantes WHERE id = ?').pluck().get(Number(id));
-  assert.deepEqual(e.favoritos, ['9', '2', '5'].map((id, i) => ({ idAnunciante: id, nome: name(id), posicao: String(i + 1) })));
+  const name = async (id: string) => (await storedRows(app, 'SELECT nome FROM anunciantes WHERE id = ?', [Number(id)]))[0]!.nome;
+  assert.deepEqual(e.favoritos, await Promise.all(['9', '2', '5'].map(async (id, i) => ({ idAnunciante: id, nome: await name(id), posicao: String(i + 1) }))));
   assert.equal(e.sessoes.length, 2);
   assert.equal(e.linksDeRedefinicao.length, 1);
   for (const s of e.sessoes) {
@@ -116,7 +116,7 @@ test('the export holds everything kept about the user, favourites in order, and 
   const text = JSON.stringify(e);
   const mail = (await app.lumora.mailer.outbox()).find((m) => m.to === u.email)!;
   const resetToken = /token=([A-Za-z0-9_-]+)/.exec(mail.text)![1]!;
-  const secrets = [u.token, u.other.token, resetToken, u.senha, store.findUserById(Number(u.id))!.passwordHash!];
+  const secrets = [u.token, u.other.token, resetToken, u.senha, (await store.findUserById(Number(u.id)))!.passwordHash!];
   for (const secret of [...secrets, ...[u.token, u.other.token, resetToken].map(tokenHash)]) assert.ok(!text.includes(secret), secret);
   assert.doesNotMatch(text, /senha|hash|token/i);
 
@@ -171,11 +171,11 @@ test('the web page signs in, asks for confirmation and deletes the account', asy
   const done = await page(app, { confirmacao }, same);
   assert.equal(done.statusCode, 200);
   assert.match(done.body, /Sua conta foi excluída\./);
-  assert.equal(app.lumora.store.findUserById(Number(u.id)), undefined);
-  assert.deepEqual(db.prepare('SELECT COUNT(*) FROM favoritos WHERE id_usuario = ?').pluck().get(Number(u.id)), 0);
+  assert.equal(await app.lumora.store.findUserById(Number(u.id)), undefined);
+  assert.deepEqual(await storedRows(app, 'SELECT id_anunciante FROM favoritos WHERE id_usuario = ?', [Number(u.id)]), []);
   failure(await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: u.id }, u.token), SESSION);
   assert.equal((await page(app, { confirmacao }, same)).statusCode, 410, 'once');
-  assert.ok(app.lumora.store.findUserById(Number(other.id)));
+  assert.ok(await app.lumora.store.findUserById(Number(other.id)));
 });
 
 test('the web page refuses cross-site posts and is rate-limited like sign-in', async () => {
@@ -197,5 +197,5 @@ test('the web page refuses cross-site posts and is rate-limited like sign-in', a
   assert.equal(refused.statusCode, 429);
   assert.ok(Number(refused.headers['retry-after']) > 0);
   assert.equal((await page(limited, { email: u.email, senha: u.senha }, {}, '10.4.0.2')).statusCode, 200, 'another address');
-  assert.ok(limited.lumora.store.findUserById(Number(u.id)));
+  assert.ok(await limited.lumora.store.findUserById(Number(u.id)));
 });

@@ -15,7 +15,7 @@ test('passwords are salted scrypt hashes, checked whole', async () => {
   assert.equal(await verifyPassword('festa2024', a), true);
   for (const wrong of ['festa2025', 'festa202', 'Festa2024', '']) assert.equal(await verifyPassword(wrong, a), false, wrong);
   for (const stored of [null, '', 'plain', 'scrypt$1$2$3']) assert.equal(await verifyPassword('x', stored), false);
-  const row = app.lumora.store.findUserByEmail(DEMO.email)!;
+  const row = (await app.lumora.store.findUserByEmail(DEMO.email))!;
   assert.match(row.passwordHash!, /^scrypt\$/);
 });
 
@@ -28,8 +28,8 @@ test('sign-in gives a session and tells whether the interests are still missing'
     ['interesses[1]', 'Outros'], ['interesses[0]', 'Aniversário']], s.token);
   assert.equal(r.body.success, true);
   assert.equal((await signIn(app, u.email, u.senha)).interesses, false);
-  assert.deepEqual(app.lumora.store.findUserById(Number(s.id))!.interesses, ['Aniversário', 'Outros'], 'in index order');
-  assert.equal(app.lumora.store.findUserById(Number(s.id))!.telefone, '1134567890');
+  assert.deepEqual((await app.lumora.store.findUserById(Number(s.id)))!.interesses, ['Aniversário', 'Outros'], 'in index order');
+  assert.equal((await app.lumora.store.findUserById(Number(s.id)))!.telefone, '1134567890');
 
   const cases: [string, [string, string][], string][] = [
     ['short phone', [['telefone', '(11) 345-6789'], ['interesses[0]', 'Outros']], 'Informe um telefone válido, com DDD.'],
@@ -127,7 +127,7 @@ test('recovery mails a single-use reset link, with the same answer for unknown a
 test('the demo account has its interests and phone already, so its sign-in leads home', async () => {
   const s = await signIn(app);
   assert.equal(s.interesses, false);
-  const row = app.lumora.store.findUserById(Number(s.id))!;
+  const row = (await app.lumora.store.findUserById(Number(s.id)))!;
   assert.ok(row.interesses.length > 0);
   assert.match((await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: s.id }, s.token)).body.usuario.telefone, /^\d{10,11}$/);
 });

@@ -46,8 +46,8 @@ test('every operation answers with the shape of its contract fixture', async () 
 test('the seed is large enough, complete and uses only icons of the app font', async () => {
   const app = await testServer();
   const { store } = app.lumora;
-  const regions = store.listRegions();
-  const categories = store.listCategories();
+  const regions = await store.listRegions();
+  const categories = await store.listCategories();
   assert.ok(regions.length >= 4);
   assert.ok(categories.length >= 10);
   for (const c of categories) {
@@ -57,7 +57,7 @@ test('the seed is large enough, complete and uses only icons of the app font', a
   let suppliers = 0;
   let highlighted = 0;
   for (const r of regions) for (const c of categories) {
-    const list = store.listSuppliers({ regionId: r.id, categoryId: c.id });
+    const list = await store.listSuppliers({ regionId: r.id, categoryId: c.id });
     assert.ok(list.length >= 2, `${r.nome} / ${c.nome} has ${list.length}`);
     suppliers += list.length;
     for (const s of list) {
@@ -70,10 +70,10 @@ test('the seed is large enough, complete and uses only icons of the app font', a
   }
   assert.ok(suppliers >= 120, `${suppliers} suppliers`);
   assert.ok(highlighted >= 12 && highlighted < suppliers / 2);
-  const news = store.listNewsCategories();
+  const news = await store.listNewsCategories();
   assert.equal(news.length, 3);
   assert.ok(news.reduce((n, c) => n + c.quantidade, 0) >= 12);
   for (const c of news) assert.ok(icons.includes(c.icone));
-  const article = store.getNews(1)!;
+  const article = (await store.getNews(1))!;
   assert.ok(article.conteudos.some((b) => b.imagem === '') && article.conteudos.some((b) => b.imagem !== ''));
 });

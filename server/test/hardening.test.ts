@@ -14,7 +14,7 @@ import { SqliteStore, migrate } from '../src/db/sqlite.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { CATEGORIES, SCENES_PER_CATEGORY, buildSeed, galleryPath } from '../src/seed/data.ts';
 import { generateImages } from '../src/seed/images.ts';
-import { DEMO, RELAXED, failure, get, multipart, newUser, post, testServer } from './helpers.ts';
+import { BACKEND, DEMO, RELAXED, failure, get, multipart, newUser, post, testServer } from './helpers.ts';
 
 const TOO_LARGE = 'Os dados enviados são grandes demais.';
 const RATE_LIMITED = 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.';
@@ -347,7 +347,7 @@ test('addresses with control or invisible characters are refused everywhere; add
   const app = shared;
   const store = app.lumora.store;
   // A look-alike stored by an older version.
-  store.createUser({ nome: 'Impostor', email: 'demo\u200b@lumora.app', sexo: '', passwordHash: await hashPassword('impostor1') });
+  await store.createUser({ nome: 'Impostor', email: 'demo\u200b@lumora.app', sexo: '', passwordHash: await hashPassword('impostor1') });
   const me = await newUser(app, 'Ivo');
   const call = (fields: [string, string][], token?: string) => post(app, 'usuario-app.php', fields, token);
   for (const email of ['demo\u200b@lumora.app', 'demo\u0000@lumora.app', 'demo\u0007@lumora.app', '\ufeffdemo@lumora.app',
@@ -370,20 +370,23 @@ test('addresses with control or invisible characters are refused everywhere; add
     assert.equal(s.body.success, true, twin);
   }
 
-  // An account saved by an older version, in NFD and capitals, is found once the database is opened again.
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-db-'));
-  try {
-    const file = path.join(dir, 'antigo.db');
-    const old = new Database(file);
-    migrate(old, 2);
-    old.prepare('INSERT INTO usuarios (nome, email, criado_em) VALUES (?, ?, ?)').run('Inês', 'IN\u0045\u0302S@Exemplo.COM', Date.now());
-    old.close();
-    const reopened = new SqliteStore(file);
-    assert.equal(reopened.findUserByEmail('in\u00eas@exemplo.com')?.nome, 'Inês');
-    assert.equal(reopened.findUserByEmail('IN\u00caS@EXEMPLO.COM')?.nome, 'Inês');
-    reopened.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  // An account saved by an older version, in NFD and capitals, is found once the database is opened again
+  // (older versions ran on SQLite only).
+  if (BACKEND === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumora-db-'));
+    try {
+      const file = path.join(dir, 'antigo.db');
+      const old = new Database(file);
+      migrate(old, 2);
+      old.prepare('INSERT INTO usuarios (nome, email, criado_em) VALUES (?, ?, ?)').run('Inês', 'IN\u0045\u0302S@Exemplo.COM', Date.now());
+      old.close();
+      const reopened = new SqliteStore(file);
+      assert.equal((await reopened.findUserByEmail('in\u00eas@exemplo.com'))?.nome, 'Inês');
+      assert.equal((await reopened.findUserByEmail('IN\u00caS@EXEMPLO.COM'))?.nome, 'Inês');
+      await reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });
 

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { buildServer, type BuildOptions, type LumoraServer } from '../src/app.ts';
+import { SqliteStore } from '../src/db/sqlite.ts';
+import { PG_TYPES } from '../src/db/postgres.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
@@ -11,23 +14,90 @@ export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 /** Limits no test reaches by accident. */
 export const RELAXED = { windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000 };
 
-/** A server on an in-memory database with the demo seed and no pictures; closed after the file's tests. */
+/**
+ * The database every test file runs on, set by test/run.mjs, which runs each file once per back-end: the
+ * address of a PostgreSQL cluster's admin database, or none for SQLite.
+ */
+const POSTGRES = process.env.LUMORA_TEST_POSTGRES_URL ?? '';
+export const BACKEND: 'sqlite' | 'postgres' = POSTGRES ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** A fresh, empty database for `servers` servers: in memory for one on SQLite, a file for more; a new database on PostgreSQL. */
+async function freshDatabase(dataDir: string, servers: number): Promise<{ settings: Partial<Settings>; drop(): Promise<void> }> {
+  if (!POSTGRES) return { settings: { database: servers > 1 ? 'lumora.db' : ':memory:' }, drop: async () => undefined };
+  const name = `lumora_test_${process.pid}_${++databases}`;
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return { settings: { databaseUrl: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function admin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A server on a fresh database with the demo seed and no pictures; closed after the file's tests. */
 export async function testServer(settings: Partial<Settings> = {}, options: Omit<BuildOptions, 'settings'> = {}): Promise<LumoraServer> {
+  return (await testServers(1, settings, options))[0]!;
+}
+
+/** `count` servers on one database (a shared data folder too), as behind a load balancer; closed after the file's tests. */
+export async function testServers(count: number, settings: Partial<Settings> = {}, options: Omit<BuildOptions, 'settings'> = {}): Promise<LumoraServer[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-test-'));
-  const app = await buildServer({
-    ...options,
-    settings: {
-      database: ':memory:', dataDir, generateImages: false, publicUrl: 'http://localhost:8100',
-      demoEmail: DEMO.email, demoPassword: DEMO.senha, outboxPage: true,
-      rateLimits: RELAXED,
-      ...settings,
-    },
-  });
+  const database = await freshDatabase(dataDir, count);
+  const apps: LumoraServer[] = [];
   after(async () => {
-    await app.close();
+    for (const app of apps) await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return app;
+  // Started at once, as servers behind a balancer may be: one seeds, the others wait for it.
+  const started = await Promise.allSettled(Array.from({ length: count }, () => buildServer({
+    ...options,
+    settings: {
+      dataDir, generateImages: false, publicUrl: 'http://localhost:8100',
+      demoEmail: DEMO.email, demoPassword: DEMO.senha, outboxPage: true,
+      rateLimits: RELAXED,
+      ...database.settings,
+      ...settings,
+    },
+  })));
+  for (const s of started) if (s.status === 'fulfilled') apps.push(s.value);
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return apps;
+}
+
+/**
+ * Rows of a query written for both databases, with "?" for each parameter, straight from the server's
+ * database: for tests that look at what is stored.
+ */
+export async function storedRows(app: LumoraServer, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const { store } = app.lumora;
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all(...params) as Record<string, unknown>[];
+  const client = new pg.Client({ connectionString: app.lumora.settings.databaseUrl, types: PG_TYPES });
+  await client.connect();
+  try {
+    let n = 0;
+    return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The tables of the server's database. */
+export async function storedTables(app: LumoraServer): Promise<string[]> {
+  const rows = app.lumora.store instanceof SqliteStore
+    ? await storedRows(app, "SELECT name FROM sqlite_master WHERE type = 'table'")
+    : await storedRows(app, "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'");
+  return rows.map((r) => String(r.name)).sort();
 }
 
 export type Fields = [string, string][] | Record<string, string>;

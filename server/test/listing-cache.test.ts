@@ -45,8 +45,8 @@ test('a write to the suppliers replaces the kept lists and records', async () =>
   const before = (await list()).body.anunciantes;
   assert.equal((await search('recem chegado')).body.anunciantes.length, 0);
   const { store } = app.lumora;
-  const model = store.listSuppliers({ regionId: 1, categoryId: 1 })[0]!;
-  store.insertSeed({
+  const model = (await store.listSuppliers({ regionId: 1, categoryId: 1 }))[0]!;
+  await store.insertSeed({
     regions: [], categories: [], newsCategories: [], news: [],
     suppliers: [{ ...model, id: 9001, nome: 'Recém Chegado Buffet', galleryField: true }],
     gallery: [{ supplierId: 9001, thumb: 'galeria/miniaturas/novo.jpg', imagem: 'galeria/novo.jpg' }],

@@ -75,7 +75,7 @@ test('Google tokens that do not check out are refused', async () => {
     const r = await google(await token, userId, 'novo-google@exemplo.com.br');
     assert.deepEqual(r.body, { success: false, mensagem: refused }, what);
   }
-  assert.equal(app.lumora.store.findUserByEmail('novo-google@exemplo.com.br'), undefined);
+  assert.equal(await app.lumora.store.findUserByEmail('novo-google@exemplo.com.br'), undefined);
 });
 
 test('an existing account is linked only when the provider vouches for its address', async () => {
@@ -89,7 +89,7 @@ test('an existing account is linked only when the provider vouches for its addre
   const linked = await google(await idToken({ sub: 'g-10', email: u.email }), 'g-10', u.email);
   assert.equal(linked.body.success, true, linked.body.mensagem);
   assert.equal(linked.body.idUsuario, u.id);
-  assert.equal(app.lumora.store.findUserById(Number(u.id))!.googleId, 'g-10');
+  assert.equal((await app.lumora.store.findUserById(Number(u.id)))!.googleId, 'g-10');
 });
 
 test('Facebook tokens are checked with the debug-token service', async () => {

@@ -85,7 +85,12 @@ test('a user’s texts are stored and returned as typed, SQL and markup included
   const u = await newUser(app, hostile);
   const r = await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: u.id }, u.token);
   assert.equal(r.body.usuario.nome, hostile);
-  assert.ok(app.lumora.store.listRegions().length > 0);
+  assert.ok((await app.lumora.store.listRegions()).length > 0);
+  // A NUL, which PostgreSQL text cannot hold, is refused with a message on either database.
+  const nul = 'Ana\u0000Maria';
+  failure(await post(app, 'usuario-app.php', [['metodo', 'updateUser'], ['idUsuario', u.id], ['nome', nul]], u.token), 'O texto contém um caractere inválido.');
+  failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome: nul }), 'O texto contém um caractere inválido.');
+  assert.equal((await get(app, 'usuario-app.php', { metodo: 'user', idUsuario: u.id }, u.token)).body.usuario.nome, hostile);
 });
 
 test('sendemail delivers only to suppliers, with the sender as reply-to', async () => {

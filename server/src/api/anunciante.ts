@@ -1,4 +1,4 @@
-import { GET, POST, field, isEmail, parseId, position, provenUser, type Endpoint } from './common.ts';
+import { GET, POST, field, isEmail, markedFavourites, parseId, position, type Endpoint } from './common.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 import { fold } from '../text.ts';
@@ -8,7 +8,7 @@ const SEARCH_LIMIT = 100;
 export const anunciante: Endpoint = {
   listadvertiser: {
     verbs: GET,
-    run(p, req, ctx) {
+    async run(p, req, ctx) {
       const regionId = parseId(p.regiao);
       if (regionId === undefined) fail('Selecione uma região para ver os fornecedores.');
       const categoryId = parseId(p.categoria);
@@ -19,33 +19,32 @@ export const anunciante: Endpoint = {
         subcategoryId = parseId(sub);
         if (subcategoryId === undefined) fail('Subcategoria inválida.');
       }
-      const list = ctx.suppliers.listing({ regionId, categoryId, subcategoryId });
-      const user = provenUser(req, ctx, p.idUsuario);
-      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      const [list, favourites] = await Promise.all([
+        ctx.suppliers.listing({ regionId, categoryId, subcategoryId }), markedFavourites(req, ctx, p.idUsuario),
+      ]);
       return supplierReply(list, req, ctx, { favourites, at: position(p) });
     },
   },
 
   listadvertisernome: {
     verbs: GET,
-    run(p, req, ctx) {
+    async run(p, req, ctx) {
       const text = fold(field(p, 'nome', 100, 'O texto da busca é longo demais.')).replace(/\s+/g, ' ');
       if (text === '') fail('Informe o nome do fornecedor.');
-      const found = ctx.suppliers.byIds(ctx.store.searchSupplierIds(text, SEARCH_LIMIT));
-      const user = provenUser(req, ctx, p.idUsuario);
-      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      const [found, favourites] = await Promise.all([
+        ctx.store.searchSupplierIds(text, SEARCH_LIMIT).then((ids) => ctx.suppliers.byIds(ids)), markedFavourites(req, ctx, p.idUsuario),
+      ]);
       return supplierReply(found, req, ctx, { favourites, at: position(p) });
     },
   },
 
   advertiser: {
     verbs: GET,
-    run(p, req, ctx) {
+    async run(p, req, ctx) {
       const id = parseId(p.idAnunciante);
-      const found = id === undefined ? [] : ctx.suppliers.byIds([id]);
+      const found = id === undefined ? [] : await ctx.suppliers.byIds([id]);
       if (found.length === 0) fail('Fornecedor não encontrado.');
-      const user = provenUser(req, ctx, p.idUsuario);
-      const favourites = user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+      const favourites = await markedFavourites(req, ctx, p.idUsuario);
       // The listings' own reply, with this one record: the app reads it as it reads them.
       return supplierReply(found, req, ctx, { favourites, at: position(p) });
     },
@@ -66,7 +65,7 @@ export const anunciante: Endpoint = {
       if (assunto === '') fail('Informe o assunto.');
       if (corpo === '') fail('Escreva a mensagem.');
       // Only suppliers' own addresses: the form must not relay mail to anyone else.
-      if (!isEmail(to) || !ctx.store.isSupplierEmail(to)) fail('Este fornecedor não recebe e-mails pelo aplicativo.');
+      if (!isEmail(to) || !(await ctx.store.isSupplierEmail(to))) fail('Este fornecedor não recebe e-mails pelo aplicativo.');
       try {
         await ctx.mailer.send({
           to,

@@ -4,8 +4,8 @@ import { ok } from '../reply.ts';
 export const categoria: Endpoint = {
   category: {
     verbs: GET,
-    run: (_p, _req, { store }) => ok('', {
-      categorias: store.listCategories().map((c) => ({
+    run: async (_p, _req, { store }) => ok('', {
+      categorias: (await store.listCategories()).map((c) => ({
         idCategoria: String(c.id),
         nome: c.nome,
         icone: c.icone,

@@ -62,10 +62,11 @@ export function requireId(value: string | undefined, message: string): number {
   return id;
 }
 
-/** A text field: trimmed, refused when longer than `max`. */
+/** A text field: trimmed, refused when longer than `max` or holding a NUL (no keyboard types one; PostgreSQL stores none). */
 export function field(p: Params, name: string, max: number, tooLong: string): string {
   const v = (p[name] ?? '').trim();
   if (v.length > max) fail(tooLong);
+  if (v.includes('\0')) fail('O texto contém um caractere inválido.');
   return v;
 }
 
@@ -112,24 +113,30 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 /** The user of the request's session token, or undefined. */
-export function sessionUser(req: FastifyRequest, ctx: Context): number | undefined {
+export async function sessionUser(req: FastifyRequest, ctx: Context): Promise<number | undefined> {
   const token = bearer(req);
   return token === undefined ? undefined : ctx.store.sessionUser(tokenHash(token), Date.now());
 }
 
 /** The user id named by the request, when the session token belongs to it; else a refusal. */
-export function requireUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): number {
+export async function requireUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<number> {
   const id = parseId(idUsuario);
-  const owner = sessionUser(req, ctx);
+  const owner = await sessionUser(req, ctx);
   if (id === undefined || owner === undefined || owner !== id) fail(MSG.session);
   return id;
 }
 
 /** The user id named by the request only when the session proves it; listings then mark favourites. */
-export function provenUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): number | undefined {
+export async function provenUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<number | undefined> {
   const id = parseId(idUsuario);
   if (id === undefined) return undefined;
-  return sessionUser(req, ctx) === id ? id : undefined;
+  return (await sessionUser(req, ctx)) === id ? id : undefined;
+}
+
+/** The proven user's favourites, to mark in a supplier reply; none without a proven user. */
+export async function markedFavourites(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<Set<number>> {
+  const user = await provenUser(req, ctx, idUsuario);
+  return user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
 }
 
 export function currentToken(req: FastifyRequest): string | undefined {

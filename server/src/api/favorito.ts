@@ -1,51 +1,51 @@
-import { ANY, GET, POST, position, requireId, requireUser, type Endpoint } from './common.ts';
+import { ANY, GET, POST, position, requireId, requireUser, type Context, type Endpoint } from './common.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 
 const MAX_ORDER = 1000;
 
-function supplierId(value: string | undefined, exists: (id: number) => boolean): number {
+async function supplierId(value: string | undefined, ctx: Context): Promise<number> {
   const id = requireId(value, 'Fornecedor não encontrado.');
-  if (!exists(id)) fail('Fornecedor não encontrado.');
+  if (!(await ctx.store.supplierExists(id))) fail('Fornecedor não encontrado.');
   return id;
 }
 
 export const favorito: Endpoint = {
   favorite: {
     verbs: GET,
-    run(p, req, ctx) {
-      const user = requireUser(req, ctx, p.idUsuario);
-      const places = ctx.store.favouritePlaces(user);
+    async run(p, req, ctx) {
+      const user = await requireUser(req, ctx, p.idUsuario);
+      const places = await ctx.store.favouritePlaces(user);
       const posicao = new Map(places.map((f) => [f.id, f.posicao]));
       const favourites = new Set(posicao.keys());
-      return supplierReply(ctx.suppliers.byIds([...favourites]), req, ctx, { favourites, at: position(p), keepOrder: true, posicao });
+      return supplierReply(await ctx.suppliers.byIds([...favourites]), req, ctx, { favourites, at: position(p), keepOrder: true, posicao });
     },
   },
 
   // The app marks with a GET; POST works as well.
   setfavorite: {
     verbs: ANY,
-    run(p, req, ctx) {
-      const user = requireUser(req, ctx, p.idUsuario);
-      const id = supplierId(p.idAnunciante, (i) => ctx.store.supplierExists(i));
-      ctx.store.addFavourite(user, id);
+    async run(p, req, ctx) {
+      const user = await requireUser(req, ctx, p.idUsuario);
+      const id = await supplierId(p.idAnunciante, ctx);
+      await ctx.store.addFavourite(user, id);
       return ok('Fornecedor adicionado aos favoritos!');
     },
   },
 
   delfavorite: {
     verbs: POST,
-    run(p, req, ctx) {
-      const user = requireUser(req, ctx, p.idUsuario);
+    async run(p, req, ctx) {
+      const user = await requireUser(req, ctx, p.idUsuario);
       const id = requireId(p.idAnunciante, 'Fornecedor não encontrado.');
-      ctx.store.removeFavourite(user, id);
+      await ctx.store.removeFavourite(user, id);
       return ok('Fornecedor removido dos favoritos.');
     },
   },
 
   orderfavorite: {
     verbs: POST,
-    run(p, req, ctx) {
+    async run(p, req, ctx) {
       let entries: unknown;
       try {
         entries = JSON.parse(p.ordenacao ?? '');
@@ -61,7 +61,7 @@ export const favorito: Endpoint = {
         return { idUsuario: text(r.idUsuario), idAnunciante: text(r.idAnunciante), posicao: text(r.posicao) };
       });
       // Every entry must name the caller: nobody reorders another user's list.
-      const user = requireUser(req, ctx, parsed[0]!.idUsuario);
+      const user = await requireUser(req, ctx, parsed[0]!.idUsuario);
       if (parsed.some((e) => namesAnother(e.idUsuario, user))) fail('Sessão expirada. Entre novamente.');
       const positions = parsed.map((e) => Number(e.posicao));
       const ordered = parsed.map((e, i) => ({ id: requireId(e.idAnunciante, 'Fornecedor não encontrado.'), pos: positions[i]! }));
@@ -69,7 +69,7 @@ export const favorito: Endpoint = {
         && new Set(positions).size === positions.length;
       if (!valid) fail('As posições da nova ordem são inválidas.');
       ordered.sort((a, b) => a.pos - b.pos);
-      if (!ctx.store.reorderFavourites(user, ordered.map((o) => o.id))) {
+      if (!(await ctx.store.reorderFavourites(user, ordered.map((o) => o.id)))) {
         fail('Sua lista de favoritos mudou. Atualize a lista e tente novamente.');
       }
       return ok('Ordem dos favoritos salva!');

@@ -4,8 +4,8 @@ import { fail, ok } from '../reply.ts';
 export const novidade: Endpoint = {
   category: {
     verbs: GET,
-    run: (_p, _req, { store }) => ok('', {
-      categorias: store.listNewsCategories().map((c) => ({
+    run: async (_p, _req, { store }) => ok('', {
+      categorias: (await store.listNewsCategories()).map((c) => ({
         idCategoriaNovidade: String(c.id), nome: c.nome, icone: c.icone, quantidadePosts: String(c.quantidade),
       })),
     }),
@@ -13,10 +13,10 @@ export const novidade: Endpoint = {
 
   newscategory: {
     verbs: GET,
-    run(p, _req, { store }) {
+    async run(p, _req, { store }) {
       const id = requireId(p.idCategoria, 'Categoria de novidades não encontrada.');
       return ok('', {
-        novidades: store.listNews(id).map((n) => ({
+        novidades: (await store.listNews(id)).map((n) => ({
           idNovidade: String(n.id), capa: n.capa, titulo: n.titulo, descricao: n.descricao,
         })),
       });
@@ -25,9 +25,9 @@ export const novidade: Endpoint = {
 
   news: {
     verbs: GET,
-    run(p, _req, { store }) {
+    async run(p, _req, { store }) {
       const id = requireId(p.idNovidade, 'Novidade não encontrada.');
-      const n = store.getNews(id);
+      const n = await store.getNews(id);
       if (!n) fail('Novidade não encontrada.');
       return ok('', {
         novidade: {

@@ -5,7 +5,7 @@ import { ok } from '../reply.ts';
 export const regiao: Endpoint = {
   '': {
     verbs: ['GET'],
-    run: (_p, _req, { store }) =>
-      ok('', { regioes: store.listRegions().map((r) => ({ idRegiao: String(r.id), nome: r.nome, uf: r.uf })) }),
+    run: async (_p, _req, { store }) =>
+      ok('', { regioes: (await store.listRegions()).map((r) => ({ idRegiao: String(r.id), nome: r.nome, uf: r.uf })) }),
   },
 };

@@ -86,53 +86,58 @@ function entry(row: SupplierRow, gallery: GalleryRow[]): SupplierEntry {
   };
 }
 
+interface Generation {
+  version: number | undefined;
+  byId: Map<number, SupplierEntry>;
+  lists: Map<string, SupplierEntry[]>;
+}
+
+const generation = (version: number | undefined): Generation => ({ version, byId: new Map(), lists: new Map() });
+
 /**
  * Suppliers ready to send, by id, and the lists of region and category; all dropped as soon as the store's
- * suppliers change.
+ * suppliers change. The version is read from the database on every use, so a write by any server is seen by
+ * the next request everywhere. A request that read rows for an older version fills only that version's maps.
  */
 export class SupplierCache {
-  private version: number | undefined;
-  private readonly byId = new Map<number, SupplierEntry>();
-  private readonly lists = new Map<string, SupplierEntry[]>();
+  private current = generation(undefined);
 
   constructor(private readonly store: DataStore) {}
 
   /** By name, as the store lists them. */
-  listing(filter: SupplierFilter): SupplierEntry[] {
-    this.check();
+  async listing(filter: SupplierFilter): Promise<SupplierEntry[]> {
+    const g = await this.check();
     const key = `${filter.regionId}/${filter.categoryId}/${filter.subcategoryId ?? ''}`;
-    let list = this.lists.get(key);
+    let list = g.lists.get(key);
     if (!list) {
-      list = this.add(this.store.listSuppliers(filter));
+      list = await this.add(g, await this.store.listSuppliers(filter));
       // Only lists that hold suppliers are kept, so made-up ids cannot grow the cache.
-      if (list.length > 0) this.lists.set(key, list);
+      if (list.length > 0) g.lists.set(key, list);
     }
     return list;
   }
 
   /** In the order given; ids that do not exist are left out. */
-  byIds(ids: number[]): SupplierEntry[] {
-    this.check();
-    const missing = ids.filter((id) => !this.byId.has(id));
-    if (missing.length > 0) this.add(this.store.suppliersById(missing));
-    return ids.flatMap((id) => this.byId.get(id) ?? []);
+  async byIds(ids: number[]): Promise<SupplierEntry[]> {
+    const g = await this.check();
+    const missing = ids.filter((id) => !g.byId.has(id));
+    if (missing.length > 0) await this.add(g, await this.store.suppliersById(missing));
+    return ids.flatMap((id) => g.byId.get(id) ?? []);
   }
 
-  private add(rows: SupplierRow[]): SupplierEntry[] {
-    const gallery = this.store.galleryOf(rows.map((r) => r.id));
+  private async add(g: Generation, rows: SupplierRow[]): Promise<SupplierEntry[]> {
+    const gallery = await this.store.galleryOf(rows.map((r) => r.id));
     return rows.map((row) => {
       const e = entry(row, gallery.get(row.id) ?? []);
-      this.byId.set(row.id, e);
+      g.byId.set(row.id, e);
       return e;
     });
   }
 
-  private check(): void {
-    const version = this.store.suppliersVersion();
-    if (version === this.version) return;
-    this.byId.clear();
-    this.lists.clear();
-    this.version = version;
+  private async check(): Promise<Generation> {
+    const version = await this.store.suppliersVersion();
+    if (version !== this.current.version) this.current = generation(version);
+    return this.current;
   }
 }
 

@@ -30,9 +30,9 @@ function newPassword(value: string | undefined): string {
   return v;
 }
 
-function startSession(ctx: Context, user: UserRow): { token: string; interesses: boolean } {
+async function startSession(ctx: Context, user: UserRow): Promise<{ token: string; interesses: boolean }> {
   const token = newToken();
-  ctx.store.createSession(tokenHash(token), user.id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+  await ctx.store.createSession(tokenHash(token), user.id, Date.now() + ctx.settings.sessionDays * 86_400_000);
   return { token, interesses: !user.interessesInformados };
 }
 
@@ -54,29 +54,29 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
   const identity = provider === 'google' ? await ctx.social.google(token, socialId) : await ctx.social.facebook(token, socialId);
   if (!identity) fail(`Não foi possível confirmar sua conta do ${label}. Tente novamente.`);
 
-  let user = ctx.store.findUserBySocial(provider, identity.socialId);
+  let user = await ctx.store.findUserBySocial(provider, identity.socialId);
   if (!user) {
     const formEmail = emailField(p, 'email', 'Informe um e-mail válido.');
     const email = identity.email?.normalize('NFC') ?? formEmail;
     if (!isEmail(email)) fail(`Sua conta do ${label} não informou um e-mail válido.`);
-    const existing = ctx.store.findUserByEmail(email);
+    const existing = await ctx.store.findUserByEmail(email);
     if (existing) {
       const otherId = provider === 'google' ? existing.googleId : existing.facebookId;
       // Linking needs the provider's word for the address; a typed one could take over someone's account.
       const vouched = identity.email !== undefined && emailKey(identity.email) === emailKey(existing.email);
       if (otherId || !vouched) fail('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
-      ctx.store.linkSocial(existing.id, provider, identity.socialId);
-      user = ctx.store.findUserById(existing.id)!;
+      await ctx.store.linkSocial(existing.id, provider, identity.socialId);
+      user = (await ctx.store.findUserById(existing.id))!;
     } else {
       const nome = (field(p, 'nome', 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
-      user = ctx.store.createUser({
+      user = await ctx.store.createUser({
         nome, email, sexo: gender(p.genero), passwordHash: null,
         googleId: provider === 'google' ? identity.socialId : null,
         facebookId: provider === 'facebook' ? identity.socialId : null,
       });
     }
   }
-  return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...startSession(ctx, user) });
+  return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...(await startSession(ctx, user)) });
 }
 
 async function register(p: Params, ctx: Context) {
@@ -85,11 +85,11 @@ async function register(p: Params, ctx: Context) {
   if (nome === '') fail('Informe o seu nome.');
   if (!isEmail(email)) fail('Informe um e-mail válido.');
   const senha = newPassword(p.senha);
-  if (ctx.store.findUserByEmail(email)) fail('Este e-mail já está cadastrado. Entre com sua senha ou recupere o acesso.');
+  if (await ctx.store.findUserByEmail(email)) fail('Este e-mail já está cadastrado. Entre com sua senha ou recupere o acesso.');
   const passwordHash = await hashPassword(senha);
   let user: UserRow;
   try {
-    user = ctx.store.createUser({ nome, email, sexo: gender(p.genero), passwordHash });
+    user = await ctx.store.createUser({ nome, email, sexo: gender(p.genero), passwordHash });
   } catch {
     // Two registrations of one address at once: the unique index keeps one.
     fail('Este e-mail já está cadastrado. Entre com sua senha ou recupere o acesso.');
@@ -100,7 +100,7 @@ async function register(p: Params, ctx: Context) {
 async function sendReset(ctx: Context, user: UserRow): Promise<void> {
   const token = newToken();
   const minutes = ctx.settings.resetMinutes;
-  ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
+  await ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
   // Never the request's Host: whoever sends it would get the token.
   const link = `${ctx.ownOrigin()}/sistema/redefinir-senha?token=${token}`;
   await ctx.mailer.send({
@@ -124,17 +124,17 @@ export const usuarioApp: Endpoint = {
       const senha = p.senha ?? '';
       if (email === '' || senha === '') fail('Informe e-mail e senha.');
       if (hasInvisible(email) || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
-      const user = ctx.store.findUserByEmail(email);
+      const user = await ctx.store.findUserByEmail(email);
       const valid = await verifyPassword(senha, user?.passwordHash ?? null);
       if (!user || !valid) fail('E-mail ou senha incorretos.');
-      return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...startSession(ctx, user) });
+      return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...(await startSession(ctx, user)) });
     },
   },
 
   saveUser: {
     verbs: POST,
     limit: (p) => (socialKind(p) ? 'login' : 'register'),
-    run(p, _req, ctx) {
+    async run(p, _req, ctx) {
       const provider = socialKind(p);
       return provider ? socialSignIn(p, ctx, provider) : register(p, ctx);
     },
@@ -145,8 +145,8 @@ export const usuarioApp: Endpoint = {
     // Per client here; per user where the password is checked.
     limit: (p) => ((p.novaSenha ?? '') !== '' ? 'password' : null),
     async run(p, req, ctx) {
-      const id = requireUser(req, ctx, p.idUsuario);
-      const user = ctx.store.findUserById(id);
+      const id = await requireUser(req, ctx, p.idUsuario);
+      const user = await ctx.store.findUserById(id);
       if (!user) fail(MSG.session);
       const nome = field(p, 'nome', 120, 'O nome é longo demais.');
       if (nome === '') fail('Informe o seu nome.');
@@ -161,25 +161,25 @@ export const usuarioApp: Endpoint = {
         const nova = newPassword(p.novaSenha);
         if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
         if (!(await verifyPassword(p.senha ?? '', user.passwordHash))) fail('A senha atual está incorreta.');
-        ctx.store.setPassword(id, await hashPassword(nova));
+        await ctx.store.setPassword(id, await hashPassword(nova));
         // A new password ends every other session; this one stays.
         const current = tokenHash(currentToken(req)!);
-        ctx.store.deleteUserSessions(id);
-        ctx.store.createSession(current, id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+        await ctx.store.deleteUserSessions(id);
+        await ctx.store.createSession(current, id, Date.now() + ctx.settings.sessionDays * 86_400_000);
         mensagem = 'Cadastro e senha atualizados com sucesso!';
       }
-      ctx.store.updateProfile(id, nome, sexo);
-      return ok(mensagem, { usuario: userRecord(ctx.store.findUserById(id)!) });
+      await ctx.store.updateProfile(id, nome, sexo);
+      return ok(mensagem, { usuario: userRecord((await ctx.store.findUserById(id))!) });
     },
   },
 
   recovery: {
     verbs: POST,
     limit: () => 'recovery',
-    run(p, _req, ctx) {
+    async run(p, _req, ctx) {
       const email = emailField(p, 'email', 'Informe um e-mail válido.');
       if (!isEmail(email)) fail('Informe um e-mail válido.');
-      const user = ctx.store.findUserByEmail(email);
+      const user = await ctx.store.findUserByEmail(email);
       // The mail goes after the reply, so neither the answer nor its timing tells known addresses from unknown ones.
       if (user) ctx.later('recovery mail', () => sendReset(ctx, user));
       return ok('Se este e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.');
@@ -188,8 +188,8 @@ export const usuarioApp: Endpoint = {
 
   interessesUser: {
     verbs: POST,
-    run(p, req, ctx) {
-      const id = requireUser(req, ctx, p.idUsuario);
+    async run(p, req, ctx) {
+      const id = await requireUser(req, ctx, p.idUsuario);
       const telefone = digits(p.telefone ?? '');
       if (telefone.length < 10 || telefone.length > 11) fail('Informe um telefone válido, com DDD.');
       const interesses = Object.keys(p)
@@ -200,16 +200,16 @@ export const usuarioApp: Endpoint = {
         .filter((v) => v !== '');
       if (interesses.length === 0) fail('Selecione pelo menos um interesse.');
       if (interesses.length > MAX_INTERESTS || interesses.some((v) => v.length > 60)) fail('Interesses inválidos.');
-      ctx.store.setInterests(id, telefone, [...new Set(interesses)]);
+      await ctx.store.setInterests(id, telefone, [...new Set(interesses)]);
       return ok('Interesses registrados com sucesso!');
     },
   },
 
   user: {
     verbs: GET,
-    run(p, req, ctx) {
-      const id = requireUser(req, ctx, p.idUsuario);
-      const user = ctx.store.findUserById(id);
+    async run(p, req, ctx) {
+      const id = await requireUser(req, ctx, p.idUsuario);
+      const user = await ctx.store.findUserById(id);
       if (!user) fail(MSG.session);
       return ok('', { usuario: userRecord(user) });
     },
@@ -220,8 +220,8 @@ export const usuarioApp: Endpoint = {
     // Per client here; per user where the password is checked.
     limit: () => 'password',
     async run(p, req, ctx) {
-      const id = requireUser(req, ctx, p.idUsuario);
-      const user = ctx.store.findUserById(id);
+      const id = await requireUser(req, ctx, p.idUsuario);
+      const user = await ctx.store.findUserById(id);
       if (!user) fail(MSG.session);
       // Accounts made with Google or Facebook store no password: their session is the whole proof.
       if (user.passwordHash !== null) {
@@ -230,17 +230,17 @@ export const usuarioApp: Endpoint = {
         if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
         if (senha.length > MAX_PASSWORD || !(await verifyPassword(senha, user.passwordHash))) fail(WRONG_DELETE_PASSWORD);
       }
-      if (!ctx.store.deleteUser(id)) fail(MSG.session);
+      if (!(await ctx.store.deleteUser(id))) fail(MSG.session);
       return ok('Sua conta foi excluída.');
     },
   },
 
   exportUser: {
     verbs: ANY,
-    run(p, req, ctx) {
-      const id = requireUser(req, ctx, p.idUsuario);
-      const user = ctx.store.findUserById(id);
-      const data = ctx.store.userData(id);
+    async run(p, req, ctx) {
+      const id = await requireUser(req, ctx, p.idUsuario);
+      const user = await ctx.store.findUserById(id);
+      const data = await ctx.store.userData(id);
       if (!user || !data) fail(MSG.session);
       const reply: Omit<ExportUserReply, 'success' | 'mensagem'> = {
         geradoEm: isoDate(Date.now()),
@@ -259,14 +259,14 @@ export const usuarioApp: Endpoint = {
 
   logout: {
     verbs: POST,
-    run(p, req, ctx) {
+    async run(p, req, ctx) {
       const token = currentToken(req);
-      const owner = sessionUser(req, ctx);
+      const owner = await sessionUser(req, ctx);
       const id = parseId(p.idUsuario);
       // An expired session is already ended; only another user's session is refused.
       if (owner !== undefined) {
         if (id !== owner) fail(MSG.session);
-        ctx.store.deleteSession(tokenHash(token!));
+        await ctx.store.deleteSession(tokenHash(token!));
       }
       return ok('Sessão encerrada.');
     },

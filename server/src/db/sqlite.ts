@@ -1,9 +1,14 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { SESSION_USE_STEP_MS, SUPPLIER_TABLES } from './store.ts';
 import type {
-  CategoryRow, DataStore, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
+  CategoryRow, DataStore, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
+import {
+  SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, supplierRow, userRow, type Raw,
+} from './rows.ts';
 
 /** Each entry runs once, in order; the applied count is kept in user_version. */
 const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
@@ -90,43 +95,18 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   },
   // Last use of a session, for the user's own copy of their data; NULL: not used since it was created.
   'ALTER TABLE sessoes ADD COLUMN usado_em INTEGER',
+  // Rate-limit counters, keys shared by every server, and a version of the suppliers that every write bumps,
+  // through triggers, so that copies kept in memory notice writes made by another process or by hand.
+  `
+  CREATE TABLE limites (chave TEXT PRIMARY KEY, contagem INTEGER NOT NULL, expira_em INTEGER NOT NULL);
+  CREATE TABLE chaves (nome TEXT PRIMARY KEY, valor BLOB NOT NULL);
+  CREATE TABLE versoes (nome TEXT PRIMARY KEY, valor INTEGER NOT NULL);
+  INSERT INTO versoes (nome, valor) VALUES ('anunciantes', 0);
+  ${SUPPLIER_TABLES.flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((event) => `
+  CREATE TRIGGER ${table}_${event.toLowerCase()}_versao AFTER ${event} ON ${table}
+  BEGIN UPDATE versoes SET valor = valor + 1 WHERE nome = 'anunciantes'; END;`)).join('')}
+  `,
 ];
-
-/** A session's last use is written at most this often, so that most requests only read. */
-const SESSION_USE_STEP_MS = 60_000;
-
-const SUPPLIER_COLUMNS = `
-  a.id, a.id_regiao AS regionId, a.id_categoria AS categoryId, a.id_subcategoria AS subcategoryId,
-  a.nome, a.descricao, a.endereco, a.numero, a.complemento, a.bairro, a.cep, a.cidade, a.estado,
-  a.latitude, a.longitude, a.email, a.telefone1, a.telefone2, a.whatsapp,
-  a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo, a.com_galeria AS galleryField,
-  c.icone AS icone, COALESCE(s.icone, '') AS iconeSubcategoria`;
-const SUPPLIER_FROM = `
-  FROM anunciantes a
-  JOIN categorias c ON c.id = a.id_categoria
-  LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
-
-type Raw = Record<string, unknown>;
-
-function supplier(row: Raw): SupplierRow {
-  return { ...(row as unknown as SupplierRow), destaque: row.destaque === 1, galleryField: row.galleryField === 1 };
-}
-
-function user(row: Raw | undefined): UserRow | undefined {
-  if (!row) return undefined;
-  let interesses: string[] = [];
-  try {
-    const parsed = JSON.parse(String(row.interesses));
-    if (Array.isArray(parsed)) interesses = parsed.map(String);
-  } catch { /* a damaged value reads as none */ }
-  return {
-    id: Number(row.id), nome: String(row.nome), email: String(row.email), sexo: String(row.sexo),
-    passwordHash: (row.senha_hash as string | null) ?? null,
-    googleId: (row.google_id as string | null) ?? null,
-    facebookId: (row.facebook_id as string | null) ?? null,
-    telefone: String(row.telefone), interesses, interessesInformados: row.interesses_informados === 1,
-  };
-}
 
 /** `upTo` lets tests build the database of an older version. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
@@ -141,12 +121,14 @@ export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   }
 }
 
+/** The last task waiting for or holding `exclusive`, by database file. */
+const turns = new Map<string, Promise<void>>();
+
 export class SqliteStore implements DataStore {
   readonly db: Database.Database;
   private readonly st: Record<string, Database.Statement>;
-  private supplierWrites = 0;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -217,15 +199,37 @@ export class SqliteStore implements DataStore {
       resetPeek: p('SELECT id_usuario AS id FROM redefinicoes_senha WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?'),
       resetUse: p('UPDATE redefinicoes_senha SET usado_em = ? WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?'),
       resetsOfUser: p('UPDATE redefinicoes_senha SET usado_em = ? WHERE id_usuario = ? AND usado_em IS NULL'),
+      version: p("SELECT valor FROM versoes WHERE nome = 'anunciantes'").pluck(),
+      rateHit: p(`INSERT INTO limites (chave, contagem, expira_em) VALUES (@key, 1, @now + @window)
+        ON CONFLICT (chave) DO UPDATE SET
+          contagem = CASE WHEN expira_em <= @now THEN 1 ELSE contagem + 1 END,
+          expira_em = CASE WHEN expira_em <= @now THEN @now + @window ELSE expira_em END
+        RETURNING contagem AS count, expira_em AS expiresAt`),
+      limitsExpired: p('DELETE FROM limites WHERE expira_em <= ?'),
+      keyInsert: p('INSERT OR IGNORE INTO chaves (nome, valor) VALUES (?, ?)'),
+      key: p('SELECT valor FROM chaves WHERE nome = ?').pluck(),
     };
-    this.st.sessionsExpired!.run(Date.now());
+    this.prune(Date.now());
   }
 
-  isEmpty(): boolean {
+  /** One after the other within this process; SQLite serves one process per file, so none other seeds meanwhile. */
+  async exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const previous = turns.get(this.file) ?? Promise.resolve();
+    const mine = previous.then(task, task);
+    const settled = mine.then(() => undefined, () => undefined);
+    turns.set(this.file, settled);
+    try {
+      return await mine;
+    } finally {
+      if (turns.get(this.file) === settled) turns.delete(this.file);
+    }
+  }
+
+  async isEmpty(): Promise<boolean> {
     return (this.st.count!.get() as { n: number }).n === 0;
   }
 
-  insertSeed(seed: SeedData): void {
+  async insertSeed(seed: SeedData): Promise<void> {
     const p = (sql: string) => this.db.prepare(sql);
     const region = p('INSERT INTO regioes (id, nome, uf, latitude, longitude, ordem) VALUES (?, ?, ?, ?, ?, ?)');
     const category = p('INSERT INTO categorias (id, nome, icone, ordem, com_subcategorias) VALUES (?, ?, ?, ?, ?)');
@@ -250,87 +254,77 @@ export class SqliteStore implements DataStore {
         const { icone: _i, iconeSubcategoria: _s, destaque, galleryField, ...row } = s;
         sup.run({ ...row, nomeBusca: fold(s.nome), destaqueInt: destaque ? 1 : 0, galleryInt: galleryField ? 1 : 0 });
       }
-      const order = new Map<number, number>();
-      for (const g of seed.gallery) {
-        const n = (order.get(g.supplierId) ?? 0) + 1;
-        order.set(g.supplierId, n);
-        gal.run(g.supplierId, g.thumb, g.imagem, n);
-      }
+      const places = galleryPlaces(seed.gallery);
+      seed.gallery.forEach((g, i) => gal.run(g.supplierId, g.thumb, g.imagem, places[i]));
       seed.newsCategories.forEach((c, i) => newsCat.run(c.id, c.nome, c.icone, i));
       for (const n of seed.news) {
         news.run(n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte);
         n.conteudos.forEach((b, i) => block.run(n.id, i, b.titulo, b.texto, b.imagem));
       }
     })();
-    this.supplierWrites++;
   }
 
-  suppliersVersion(): number {
-    return this.supplierWrites;
+  async suppliersVersion(): Promise<number> {
+    return this.st.version!.get() as number;
   }
 
-  listRegions(): RegionRow[] {
+  async listRegions(): Promise<RegionRow[]> {
     return this.st.regions!.all() as RegionRow[];
   }
 
-  listCategories(): CategoryRow[] {
-    const subs = this.st.subcategories!.all() as SubcategoryRow[];
-    return (this.st.categories!.all() as Raw[]).map((c) => ({
-      ...(c as unknown as CategoryRow), subcategoriesField: c.subcategoriesField === 1, subcategorias: subs.filter((s) => s.categoryId === c.id),
-    }));
+  async listCategories(): Promise<CategoryRow[]> {
+    return categoryRows(this.st.categories!.all() as Raw[], this.st.subcategories!.all() as SubcategoryRow[]);
   }
 
-  listSuppliers(f: SupplierFilter): SupplierRow[] {
+  async listSuppliers(f: SupplierFilter): Promise<SupplierRow[]> {
     const rows = f.subcategoryId === undefined
       ? this.st.suppliers!.all(f.regionId, f.categoryId)
       : this.st.suppliersSub!.all(f.regionId, f.categoryId, f.subcategoryId);
-    return (rows as Raw[]).map(supplier);
+    return (rows as Raw[]).map(supplierRow);
   }
 
-  suppliersById(ids: number[]): SupplierRow[] {
+  async suppliersById(ids: number[]): Promise<SupplierRow[]> {
     if (ids.length === 0) return [];
-    return (this.st.suppliersById!.all(JSON.stringify(ids)) as Raw[]).map(supplier);
+    return (this.st.suppliersById!.all(JSON.stringify(ids)) as Raw[]).map(supplierRow);
   }
 
-  searchSupplierIds(text: string, limit: number): number[] {
+  async searchSupplierIds(text: string, limit: number): Promise<number[]> {
     return this.st.search!.all(text, limit) as number[];
   }
 
-  galleryOf(ids: number[]): Map<number, GalleryRow[]> {
-    const map = new Map<number, GalleryRow[]>();
-    if (ids.length === 0) return map;
-    for (const g of this.st.gallery!.all(JSON.stringify(ids)) as GalleryRow[]) {
-      const list = map.get(g.supplierId) ?? [];
-      list.push(g);
-      map.set(g.supplierId, list);
-    }
-    return map;
+  async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {
+    if (ids.length === 0) return new Map();
+    return gallerySets(this.st.gallery!.all(JSON.stringify(ids)) as GalleryRow[]);
   }
 
-  supplierExists(id: number): boolean {
+  async supplierExists(id: number): Promise<boolean> {
     return this.st.supplierExists!.get(id) !== undefined;
   }
 
-  isSupplierEmail(email: string): boolean {
+  async isSupplierEmail(email: string): Promise<boolean> {
     return this.st.supplierEmail!.get(email) !== undefined;
   }
 
-  favouriteIds(userId: number): Set<number> {
+  async favouriteIds(userId: number): Promise<Set<number>> {
+    return this.favouriteSet(userId);
+  }
+
+  private favouriteSet(userId: number): Set<number> {
     return new Set(JSON.parse(this.st.favIds!.get(userId) as string) as number[]);
   }
 
-  favouritePlaces(userId: number): FavouritePlace[] {
+  async favouritePlaces(userId: number): Promise<FavouritePlace[]> {
     return (this.st.favourites!.all(userId) as Raw[]).map((r) => ({ id: Number(r.id), posicao: Number(r.posicao) }));
   }
 
-  addFavourite(userId: number, supplierId: number): boolean {
+  async addFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.db.transaction(() => {
       const next = (this.st.favMax!.get(userId) as { n: number }).n + 1;
       return this.st.favInsert!.run(userId, supplierId, next).changes === 1;
     }).immediate();
   }
 
-  removeFavourite(userId: number, supplierId: number): boolean {
+  async removeFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.db.transaction(() => {
       const row = this.st.favPos!.get(userId, supplierId) as { posicao: number } | undefined;
       if (!row) return false;
@@ -340,65 +334,67 @@ export class SqliteStore implements DataStore {
     }).immediate();
   }
 
-  reorderFavourites(userId: number, supplierIds: number[]): boolean {
+  async reorderFavourites(userId: number, supplierIds: number[]): Promise<boolean> {
     return this.db.transaction(() => {
-      const current = this.favouriteIds(userId);
-      if (current.size !== supplierIds.length || new Set(supplierIds).size !== supplierIds.length) return false;
-      if (!supplierIds.every((id) => current.has(id))) return false;
+      if (!isNewOrder(this.favouriteSet(userId), supplierIds)) return false;
       supplierIds.forEach((id, i) => this.st.favSet!.run(i + 1, userId, id));
       return true;
     }).immediate();
   }
 
-  listNewsCategories(): NewsCategoryRow[] {
+  async listNewsCategories(): Promise<NewsCategoryRow[]> {
     return this.st.newsCategories!.all() as NewsCategoryRow[];
   }
 
-  listNews(categoryId: number): NewsSummaryRow[] {
+  async listNews(categoryId: number): Promise<NewsSummaryRow[]> {
     return this.st.news!.all(categoryId) as NewsSummaryRow[];
   }
 
-  getNews(id: number): NewsArticleRow | undefined {
+  async getNews(id: number): Promise<NewsArticleRow | undefined> {
     const row = this.st.article!.get(id) as NewsSummaryRow | undefined;
     if (!row) return undefined;
     return { ...row, conteudos: this.st.blocks!.all(id) as NewsBlockRow[] };
   }
 
-  findUserById(id: number): UserRow | undefined {
-    return user(this.st.userById!.get(id) as Raw | undefined);
+  async findUserById(id: number): Promise<UserRow | undefined> {
+    return this.userById(id);
   }
 
-  findUserByEmail(email: string): UserRow | undefined {
-    return user(this.st.userByEmail!.get(emailKey(email), email.normalize('NFC')) as Raw | undefined);
+  private userById(id: number): UserRow | undefined {
+    return userRow(this.st.userById!.get(id) as Raw | undefined);
   }
 
-  findUserBySocial(provider: SocialProvider, socialId: string): UserRow | undefined {
+  async findUserByEmail(email: string): Promise<UserRow | undefined> {
+    return userRow(this.st.userByEmail!.get(emailKey(email), email.normalize('NFC')) as Raw | undefined);
+  }
+
+  async findUserBySocial(provider: SocialProvider, socialId: string): Promise<UserRow | undefined> {
     const st = provider === 'google' ? this.st.userByGoogle! : this.st.userByFacebook!;
-    return user(st.get(socialId) as Raw | undefined);
+    return userRow(st.get(socialId) as Raw | undefined);
   }
 
-  createUser(u: NewUser): UserRow {
+  async createUser(u: NewUser): Promise<UserRow> {
     const info = this.st.userInsert!.run(u.nome, u.email, emailKey(u.email), u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
-    return this.findUserById(Number(info.lastInsertRowid))!;
+    return this.userById(Number(info.lastInsertRowid))!;
   }
 
-  updateProfile(id: number, nome: string, sexo: string): void {
+  async updateProfile(id: number, nome: string, sexo: string): Promise<void> {
     this.st.userProfile!.run(nome, sexo, id);
   }
 
-  setPassword(id: number, passwordHash: string): void {
+  async setPassword(id: number, passwordHash: string): Promise<void> {
     this.st.userPassword!.run(passwordHash, id);
   }
 
-  linkSocial(id: number, provider: SocialProvider, socialId: string): void {
+  async linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void> {
     (provider === 'google' ? this.st.linkGoogle! : this.st.linkFacebook!).run(socialId, id);
   }
 
-  setInterests(id: number, telefone: string, interesses: string[]): void {
+  async setInterests(id: number, telefone: string, interesses: string[]): Promise<void> {
     this.st.interests!.run(telefone, JSON.stringify(interesses), id);
   }
 
-  userData(id: number): UserData | undefined {
+  async userData(id: number): Promise<UserData | undefined> {
     return this.db.transaction(() => {
       const created = this.st.userCreated!.get(id) as { n: number } | undefined;
       if (!created) return undefined;
@@ -411,7 +407,7 @@ export class SqliteStore implements DataStore {
     })();
   }
 
-  deleteUser(id: number): boolean {
+  async deleteUser(id: number): Promise<boolean> {
     return this.db.transaction(() => {
       this.st.userDeleteFavourites!.run(id);
       this.st.sessionsDelete!.run(id);
@@ -420,35 +416,39 @@ export class SqliteStore implements DataStore {
     }).immediate();
   }
 
-  createSession(tokenHash: string, userId: number, expiresAt: number): void {
+  async createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     this.st.sessionInsert!.run(tokenHash, userId, Date.now(), expiresAt);
   }
 
-  sessionUser(tokenHash: string, now: number): number | undefined {
+  async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
     const row = this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined;
     if (row && (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS)) this.st.sessionUse!.run(now, tokenHash);
     return row?.id;
   }
 
-  deleteSession(tokenHash: string): void {
+  async deleteSession(tokenHash: string): Promise<void> {
     this.st.sessionDelete!.run(tokenHash);
   }
 
-  deleteUserSessions(userId: number): void {
+  async deleteUserSessions(userId: number): Promise<void> {
     this.st.sessionsDelete!.run(userId);
   }
 
-  createReset(tokenHash: string, userId: number, expiresAt: number): void {
+  async createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     this.st.resetInsert!.run(tokenHash, userId, expiresAt);
   }
 
-  peekReset(tokenHash: string, now: number): number | undefined {
+  async peekReset(tokenHash: string, now: number): Promise<number | undefined> {
+    return this.resetUser(tokenHash, now);
+  }
+
+  private resetUser(tokenHash: string, now: number): number | undefined {
     return (this.st.resetPeek!.get(tokenHash, now) as { id: number } | undefined)?.id;
   }
 
-  consumeReset(tokenHash: string, now: number): number | undefined {
+  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
     return this.db.transaction(() => {
-      const id = this.peekReset(tokenHash, now);
+      const id = this.resetUser(tokenHash, now);
       if (id === undefined) return undefined;
       this.st.resetUse!.run(now, tokenHash, now);
       // One reset spends every other link sent to the same user.
@@ -457,7 +457,25 @@ export class SqliteStore implements DataStore {
     }).immediate();
   }
 
-  close(): void {
+  async rateHit(key: string, windowMs: number, now: number): Promise<RateCount> {
+    return this.st.rateHit!.get({ key, now, window: windowMs }) as RateCount;
+  }
+
+  async pruneExpired(now: number): Promise<void> {
+    this.prune(now);
+  }
+
+  private prune(now: number): void {
+    this.st.sessionsExpired!.run(now);
+    this.st.limitsExpired!.run(now);
+  }
+
+  async sharedKey(name: string): Promise<Buffer> {
+    this.st.keyInsert!.run(name, randomBytes(32));
+    return this.st.key!.get(name) as Buffer;
+  }
+
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

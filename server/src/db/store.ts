@@ -1,7 +1,13 @@
 /**
- * The data-access layer. Endpoints see only this interface, so another
- * database can replace the SQLite one by implementing it.
+ * The data-access layer. Endpoints see only this interface, implemented for SQLite (one machine, the default)
+ * and for PostgreSQL (several servers on one database).
  */
+
+/** Tables that supplier records are built from: a write to any of them changes `suppliersVersion()`. */
+export const SUPPLIER_TABLES = ['anunciantes', 'galeria', 'categorias', 'subcategorias'] as const;
+
+/** A session's last use is written at most this often, so that most requests only read. */
+export const SESSION_USE_STEP_MS = 60_000;
 
 export interface RegionRow { id: number; nome: string; uf: string; latitude: number; longitude: number }
 
@@ -107,62 +113,85 @@ export interface SeedData {
 
 export interface SupplierFilter { regionId: number; categoryId: number; subcategoryId?: number }
 
+/** One rate-limit counter: requests counted in its window, and when the window ends (ms since the epoch). */
+export interface RateCount { count: number; expiresAt: number }
+
+/**
+ * Every operation answers through a Promise, so that a database across the network can implement it; the
+ * SQLite one answers at once.
+ */
 export interface DataStore {
-  isEmpty(): boolean;
-  insertSeed(seed: SeedData): void;
+  /**
+   * Runs `task` while no other server on the same database runs its own: several servers starting at once
+   * seed and draw the demo pictures one after the other, and the later ones find the work done.
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
 
-  listRegions(): RegionRow[];
-  listCategories(): CategoryRow[];
+  isEmpty(): Promise<boolean>;
+  insertSeed(seed: SeedData): Promise<void>;
+
+  listRegions(): Promise<RegionRow[]>;
+  listCategories(): Promise<CategoryRow[]>;
   /** By name. */
-  listSuppliers(filter: SupplierFilter): SupplierRow[];
+  listSuppliers(filter: SupplierFilter): Promise<SupplierRow[]>;
   /** Any order; ids that do not exist are left out. */
-  suppliersById(supplierIds: number[]): SupplierRow[];
+  suppliersById(supplierIds: number[]): Promise<SupplierRow[]>;
   /** Ids by name. `text` is already folded (lower case, no accents); matched literally as a substring. */
-  searchSupplierIds(text: string, limit: number): number[];
-  galleryOf(supplierIds: number[]): Map<number, GalleryRow[]>;
-  /** Changes whenever suppliers or their galleries are written, so that copies of them can be dropped. */
-  suppliersVersion(): number;
-  supplierExists(id: number): boolean;
-  isSupplierEmail(email: string): boolean;
+  searchSupplierIds(text: string, limit: number): Promise<number[]>;
+  galleryOf(supplierIds: number[]): Promise<Map<number, GalleryRow[]>>;
+  /**
+   * Changes whenever suppliers, their galleries or categories are written, by any server or by hand in the
+   * database, so that copies of them can be dropped.
+   */
+  suppliersVersion(): Promise<number>;
+  supplierExists(id: number): Promise<boolean>;
+  isSupplierEmail(email: string): Promise<boolean>;
 
-  favouriteIds(userId: number): Set<number>;
+  favouriteIds(userId: number): Promise<Set<number>>;
   /** In the user's order. */
-  favouritePlaces(userId: number): FavouritePlace[];
+  favouritePlaces(userId: number): Promise<FavouritePlace[]>;
   /** Appends at the end; false when it already was a favourite. */
-  addFavourite(userId: number, supplierId: number): boolean;
+  addFavourite(userId: number, supplierId: number): Promise<boolean>;
   /** Removes and closes the gap; false when it was not a favourite. */
-  removeFavourite(userId: number, supplierId: number): boolean;
+  removeFavourite(userId: number, supplierId: number): Promise<boolean>;
   /** `supplierIds` must be exactly the user's favourites, in the new order. */
-  reorderFavourites(userId: number, supplierIds: number[]): boolean;
+  reorderFavourites(userId: number, supplierIds: number[]): Promise<boolean>;
 
-  listNewsCategories(): NewsCategoryRow[];
-  listNews(categoryId: number): NewsSummaryRow[];
-  getNews(id: number): NewsArticleRow | undefined;
+  listNewsCategories(): Promise<NewsCategoryRow[]>;
+  listNews(categoryId: number): Promise<NewsSummaryRow[]>;
+  getNews(id: number): Promise<NewsArticleRow | undefined>;
 
-  findUserById(id: number): UserRow | undefined;
+  findUserById(id: number): Promise<UserRow | undefined>;
   /** Matched in NFC and regardless of case; of two stored spellings, the exact one first. */
-  findUserByEmail(email: string): UserRow | undefined;
-  findUserBySocial(provider: SocialProvider, socialId: string): UserRow | undefined;
-  createUser(user: NewUser): UserRow;
-  updateProfile(id: number, nome: string, sexo: string): void;
-  setPassword(id: number, passwordHash: string): void;
-  linkSocial(id: number, provider: SocialProvider, socialId: string): void;
-  setInterests(id: number, telefone: string, interesses: string[]): void;
-  userData(id: number): UserData | undefined;
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserBySocial(provider: SocialProvider, socialId: string): Promise<UserRow | undefined>;
+  createUser(user: NewUser): Promise<UserRow>;
+  updateProfile(id: number, nome: string, sexo: string): Promise<void>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void>;
+  setInterests(id: number, telefone: string, interesses: string[]): Promise<void>;
+  userData(id: number): Promise<UserData | undefined>;
   /** The user with their favourites, sessions and reset links, in one transaction; false when there was no such user. */
-  deleteUser(id: number): boolean;
+  deleteUser(id: number): Promise<boolean>;
 
-  createSession(tokenHash: string, userId: number, expiresAt: number): void;
+  createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The user of a live session, or undefined; the use is recorded, to the minute. */
-  sessionUser(tokenHash: string, now: number): number | undefined;
-  deleteSession(tokenHash: string): void;
-  deleteUserSessions(userId: number): void;
+  sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteUserSessions(userId: number): Promise<void>;
 
-  createReset(tokenHash: string, userId: number, expiresAt: number): void;
+  createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** A live, unused reset's user, without using it. */
-  peekReset(tokenHash: string, now: number): number | undefined;
+  peekReset(tokenHash: string, now: number): Promise<number | undefined>;
   /** Marks the reset used and returns its user, once; undefined when unknown, used or expired. */
-  consumeReset(tokenHash: string, now: number): number | undefined;
+  consumeReset(tokenHash: string, now: number): Promise<number | undefined>;
 
-  close(): void;
+  /** Counts one request under `key`; a window of `windowMs` starts with the first request after the last one ended. */
+  rateHit(key: string, windowMs: number, now: number): Promise<RateCount>;
+  /** Drops expired sessions and rate-limit counters. */
+  pruneExpired(now: number): Promise<void>;
+  /** A random key of 32 bytes under this name, made by whichever server asks first and the same for all. */
+  sharedKey(name: string): Promise<Buffer>;
+
+  close(): Promise<void>;
 }

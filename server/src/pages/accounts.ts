@@ -49,7 +49,7 @@ export async function formFields(req: FastifyRequest): Promise<Record<string, st
 export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
   app.get('/sistema/redefinir-senha', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
-    if (!TOKEN.test(token) || ctx.store.peekReset(tokenHash(token), Date.now()) === undefined) {
+    if (!TOKEN.test(token) || (await ctx.store.peekReset(tokenHash(token), Date.now())) === undefined) {
       return sendPage(reply, 'Link inválido', INVALID, 410);
     }
     return sendPage(reply, 'Nova senha', form(token));
@@ -64,7 +64,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
       return sendPage(reply, 'Nova senha', '<h1>Não foi possível ler o formulário</h1><p>Volte e tente novamente.</p>', tooLarge ? 413 : 400);
     }
     const token = fields.token ?? '';
-    if (!TOKEN.test(token) || ctx.store.peekReset(tokenHash(token), Date.now()) === undefined) {
+    if (!TOKEN.test(token) || (await ctx.store.peekReset(tokenHash(token), Date.now())) === undefined) {
       return sendPage(reply, 'Link inválido', INVALID, 410);
     }
     const senha = fields.senha ?? '';
@@ -72,11 +72,11 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     if (senha.length > 200) return sendPage(reply, 'Nova senha', form(token, 'A senha é longa demais.'), 422);
     if (senha !== (fields.confirmacao ?? '')) return sendPage(reply, 'Nova senha', form(token, 'As senhas não conferem.'), 422);
     const hash = await hashPassword(senha);
-    const userId = ctx.store.consumeReset(tokenHash(token), Date.now());
+    const userId = await ctx.store.consumeReset(tokenHash(token), Date.now());
     if (userId === undefined) return sendPage(reply, 'Link inválido', INVALID, 410);
-    ctx.store.setPassword(userId, hash);
+    await ctx.store.setPassword(userId, hash);
     // Whoever knew the old password is signed out everywhere.
-    ctx.store.deleteUserSessions(userId);
+    await ctx.store.deleteUserSessions(userId);
     return sendPage(reply, 'Senha alterada', `<h1>Senha alterada!</h1>
 <p class="ok">Sua nova senha foi salva.</p>
 <p>Volte ao aplicativo Lumora e entre com seu e-mail e a nova senha.</p>`);

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasInvisible, type Context } from '../api/common.ts';
 import { verifyPassword } from '../auth/passwords.ts';
@@ -72,8 +72,9 @@ function sameOrigin(req: FastifyRequest, ctx: Context): boolean {
  * password's hash, so it is neither an API session (whose holder would skip the password) nor valid for
  * another account that later gets the same id.
  */
-export function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): void {
-  const key = randomBytes(32);
+export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): Promise<void> {
+  // From the database, so that a confirmation signed by one server is taken by any other.
+  const key = await ctx.store.sharedKey('excluir-conta');
   const mac = (id: number, expires: number, hash: string) =>
     createHmac('sha256', key).update(`${id}.${expires}.${hash}`).digest('base64url');
   const rate = ctx.settings.rateLimits;
@@ -81,10 +82,10 @@ export function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): v
     timeWindow: rate.windowMs, max: rate.login, keyGenerator: (req) => `delete-account|${req.ip}`,
   });
 
-  const confirmedUser = (value: string): UserRow | undefined => {
+  const confirmedUser = async (value: string): Promise<UserRow | undefined> => {
     const m = CONFIRMATION.exec(value);
     if (!m || Number(m[2]) <= Date.now()) return undefined;
-    const user = ctx.store.findUserById(Number(m[1]));
+    const user = await ctx.store.findUserById(Number(m[1]));
     if (!user?.passwordHash) return undefined;
     const expected = Buffer.from(mac(user.id, Number(m[2]), user.passwordHash));
     const given = Buffer.from(m[3]!);
@@ -104,9 +105,9 @@ export function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): v
     }
 
     if (fields.confirmacao !== undefined) {
-      const user = confirmedUser(fields.confirmacao);
+      const user = await confirmedUser(fields.confirmacao);
       if (!user) return sendPage(reply, TITLE, EXPIRED, 410);
-      ctx.store.deleteUser(user.id);
+      await ctx.store.deleteUser(user.id);
       return sendPage(reply, 'Conta excluída', DONE);
     }
 
@@ -120,7 +121,7 @@ export function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): v
     const senha = fields.senha ?? '';
     if (email === '' || senha === '') return sendPage(reply, TITLE, signInForm(email, 'Informe e-mail e senha.'), 422);
     if (email.length > 254 || hasInvisible(email) || senha.length > 200) return sendPage(reply, TITLE, signInForm('', WRONG), 422);
-    const user = ctx.store.findUserByEmail(email);
+    const user = await ctx.store.findUserByEmail(email);
     const valid = await verifyPassword(senha, user?.passwordHash ?? null);
     if (!user || !valid) return sendPage(reply, TITLE, signInForm(email, WRONG), 422);
     const expires = Date.now() + CONFIRM_MINUTES * 60_000;

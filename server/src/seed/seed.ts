@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataStore } from '../db/store.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir, type Settings } from '../settings.ts';
 import { buildSeed } from './data.ts';
 import { generateImages } from './images.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -14,22 +13,22 @@ const DEMO_PHONE = '11987654321';
 export async function seedIfEmpty(store: DataStore, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   if (!settings.seed) return;
   const seed = buildSeed();
-  if (store.isEmpty()) store.insertSeed(seed);
+  if (await store.isEmpty()) await store.insertSeed(seed);
   if (settings.demoEmail) {
-    let demo = store.findUserByEmail(settings.demoEmail);
+    let demo = await store.findUserByEmail(settings.demoEmail);
     if (!demo) {
-      demo = store.createUser({
+      demo = await store.createUser({
         nome: settings.demoName, email: settings.demoEmail, sexo: 'F', passwordHash: await hashPassword(settings.demoPassword),
       });
       // A few favourites, so the demo's list is not empty.
-      for (const id of [1, 26, 51]) if (store.supplierExists(id)) store.addFavourite(demo.id, id);
+      for (const id of [1, 26, 51]) if (await store.supplierExists(id)) await store.addFavourite(demo.id, id);
     }
     // Interests stated, so the demo signs in straight to the home screen (older demo databases too).
-    if (!demo.interessesInformados) store.setInterests(demo.id, DEMO_PHONE, DEMO_INTERESTS);
+    if (!demo.interessesInformados) await store.setInterests(demo.id, DEMO_PHONE, DEMO_INTERESTS);
   }
   if (settings.generateImages) {
     const started = Date.now();
-    const n = await generateImages(path.join(settings.dataDir, 'uploads'), seed);
+    const n = await generateImages(uploadsDir(settings), seed);
     log.info(`demo pictures checked (${n}) in ${Date.now() - started} ms`);
   }
 }

@@ -1,0 +1,71 @@
+// What both stores share: the supplier query's columns and the reading of rows into the interface's types.
+// SQLite gives flags as 0/1 and PostgreSQL as booleans; Number() reads both.
+import type { CategoryRow, GalleryRow, SubcategoryRow, SupplierRow, UserRow } from './store.ts';
+
+/** Quoted aliases: PostgreSQL would fold them to lower case. */
+export const SUPPLIER_COLUMNS = `
+  a.id, a.id_regiao AS "regionId", a.id_categoria AS "categoryId", a.id_subcategoria AS "subcategoryId",
+  a.nome, a.descricao, a.endereco, a.numero, a.complemento, a.bairro, a.cep, a.cidade, a.estado,
+  a.latitude, a.longitude, a.email, a.telefone1, a.telefone2, a.whatsapp,
+  a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo, a.com_galeria AS "galleryField",
+  c.icone AS icone, COALESCE(s.icone, '') AS "iconeSubcategoria"`;
+export const SUPPLIER_FROM = `
+  FROM anunciantes a
+  JOIN categorias c ON c.id = a.id_categoria
+  LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
+
+export type Raw = Record<string, unknown>;
+
+const flag = (value: unknown) => Number(value) === 1;
+
+export function supplierRow(row: Raw): SupplierRow {
+  return { ...(row as unknown as SupplierRow), destaque: flag(row.destaque), galleryField: flag(row.galleryField) };
+}
+
+export function userRow(row: Raw | undefined): UserRow | undefined {
+  if (!row) return undefined;
+  let interesses: string[] = [];
+  try {
+    const parsed = JSON.parse(String(row.interesses));
+    if (Array.isArray(parsed)) interesses = parsed.map(String);
+  } catch { /* a damaged value reads as none */ }
+  return {
+    id: Number(row.id), nome: String(row.nome), email: String(row.email), sexo: String(row.sexo),
+    passwordHash: (row.senha_hash as string | null) ?? null,
+    googleId: (row.google_id as string | null) ?? null,
+    facebookId: (row.facebook_id as string | null) ?? null,
+    telefone: String(row.telefone), interesses, interessesInformados: flag(row.interesses_informados),
+  };
+}
+
+/** Categories in their order, each with its sub-categories. */
+export function categoryRows(categories: Raw[], subs: SubcategoryRow[]): CategoryRow[] {
+  return categories.map((c) => ({
+    ...(c as unknown as CategoryRow), subcategoriesField: flag(c.subcategoriesField), subcategorias: subs.filter((s) => s.categoryId === c.id),
+  }));
+}
+
+export function gallerySets(rows: GalleryRow[]): Map<number, GalleryRow[]> {
+  const map = new Map<number, GalleryRow[]>();
+  for (const g of rows) {
+    const list = map.get(g.supplierId) ?? [];
+    list.push(g);
+    map.set(g.supplierId, list);
+  }
+  return map;
+}
+
+/** Whether `order` holds each of the user's favourites exactly once. */
+export function isNewOrder(current: ReadonlySet<number>, order: number[]): boolean {
+  return current.size === order.length && new Set(order).size === order.length && order.every((id) => current.has(id));
+}
+
+/** Places in a gallery, 1-based, in the seed's order for each supplier. */
+export function galleryPlaces(gallery: GalleryRow[]): number[] {
+  const order = new Map<number, number>();
+  return gallery.map((g) => {
+    const n = (order.get(g.supplierId) ?? 0) + 1;
+    order.set(g.supplierId, n);
+    return n;
+  });
+}
