@@ -142,3 +142,21 @@ test('every picture the app names exists, with the size its width and height att
   }
   assert.ok(named > 10, `only ${named} pictures found: is the scan still looking in the right place?`);
 });
+
+test('the Portuguese cut of Nunito keeps every weight and the letters global.scss promises', async () => {
+  const { convert } = await import('fontverter');
+  const { PT_RANGES, unicodeRange } = await import('./fonts.mjs');
+  const scss = readFileSync(join(here, '..', 'src', 'global.scss'), 'utf8').replace(/\s+/g, ' ');
+  assert.ok(scss.includes(`url('assets/fonts/nunito-pt-wght.woff2')`), 'global.scss names the cut');
+  assert.ok(scss.includes(`unicode-range: ${unicodeRange()};`), 'global.scss declares the ranges art/fonts.mjs cuts: run npm run fonts');
+  const sfnt = await convert(readFileSync(join(assets, 'fonts', 'nunito-pt-wght.woff2')), 'truetype');
+  const tables = new Map();
+  for (let i = 0; i < sfnt.readUInt16BE(4); i++) {
+    const at = 12 + i * 16;
+    tables.set(sfnt.toString('latin1', at, at + 4), sfnt.readUInt32BE(at + 8));
+  }
+  assert.ok(tables.has('fvar') && tables.has('gvar'), 'the wght axis is kept');
+  const glyphs = sfnt.readUInt16BE(tables.get('maxp') + 4);
+  const points = PT_RANGES.reduce((n, [a, b]) => n + b - a + 1, 0);
+  assert.ok(glyphs >= points - 1, `${glyphs} glyphs for ${points} characters`);
+});

@@ -99,7 +99,8 @@ const server = http.createServer(async (req, res) => {
     // Writes the home screen's stored values the way the browser build keeps them, then tells the bench.
     const script = `for (const [k, v] of Object.entries(${JSON.stringify(SEEDED)})) localStorage.setItem('CapacitorStorage.' + k, JSON.stringify(v));
       fetch('/__seeded');`;
-    return res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>seed</title><script>${script}</script>`);
+    // Without the charset the page is read as windows-1252 and "São Paulo" would be stored garbled.
+    return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>seed</title><script>${script}</script>`);
   }
   if (url.pathname === '/__seeded') {
     seededHits++;
