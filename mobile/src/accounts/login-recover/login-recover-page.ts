@@ -16,6 +16,8 @@ import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-login-recover',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-recover-page.html',
   styleUrls: ['../account-screen.scss'],

@@ -18,6 +18,8 @@ const SHORT = 2000;
 
 @Component({
   selector: 'page-login-register',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-register-page.html',
   styleUrls: ['../account-screen.scss'],

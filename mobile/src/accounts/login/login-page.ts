@@ -13,6 +13,8 @@ import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-login',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],

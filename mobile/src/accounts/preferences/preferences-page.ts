@@ -30,6 +30,8 @@ const MIN_PHONE_LENGTH = 14;
 
 @Component({
   selector: 'page-preferences',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, IonContent, IonCheckbox, IonInput, PhoneMaskDirective],
   templateUrl: './preferences-page.html',
   styleUrls: ['../account-screen.scss', './preferences-page.scss'],

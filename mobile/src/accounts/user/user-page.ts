@@ -33,6 +33,8 @@ const DELETE_WARNING =
 
 @Component({
   selector: 'page-user',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
   templateUrl: './user-page.html',
   styleUrls: ['../account-screen.scss', './user-page.scss'],

@@ -9,6 +9,8 @@ import { BrandLogo } from '../../ui/brand-logo';
 
 @Component({
   selector: 'page-about',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, ScreenHeader, IonContent, IonFooter, PhoneFormatPipe],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',

@@ -24,6 +24,8 @@ type Region = Partial<RegionRecord>;
 
 @Component({
   selector: 'page-home',
+  // the festive picture, behind the transparent header too
+  host: { class: 'festive-page' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
