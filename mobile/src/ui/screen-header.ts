@@ -3,14 +3,9 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { person } from 'ionicons/icons';
 import { ProfileButtonDirective } from './profile-button-directive';
 
-// the profile button's glyph, registered with the header that draws it rather than at start-up
-addIcons({ person });
 // Ionic's back button as it is: it pops the ion-nav it sits in. Its Angular wrapper would add the router's
 // navigation controller, and with it all of @angular/router, to the first download.
 defineBackButton();
@@ -21,7 +16,7 @@ defineBackButton();
  */
 @Component({
   selector: 'screen-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, ProfileButtonDirective],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, ProfileButtonDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The host takes no box, so ion-header stays a flex child of the page as Ionic expects.
@@ -48,7 +43,8 @@ defineBackButton();
           <ng-content select="[end]" />
           @if (profile()) {
             <ion-button user class="header-icon" aria-label="Meu perfil">
-              <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+              <!-- a glyph of the app's icon font, like "Sair": no icon component to load and draw -->
+              <i class="icon-user" aria-hidden="true"></i>
             </ion-button>
           }
         </ion-buttons>
