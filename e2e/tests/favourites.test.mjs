@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { markFavourites, openSubcategoryList, rowNames } from '../lib/journeys.mjs';
 
 const SENHA = 'festa-segura-1';
 /** Where the journeys stand (the first region's centre, roughly), so rows carry distances. */
@@ -165,20 +166,11 @@ describe('favourites against the reference server', () => {
     const { page, context, logs } = p;
 
     // Marked on the list screen: its first three rows, in this order.
-    await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
-    const categories = page.locator('page-advertiser-category');
-    await categories.getByRole('button', { name: `Mostrar as subcategorias de ${category.nome}` }).click();
-    await categories.locator('.subcategory', { hasText: sub.nomeSubcategoria }).click();
-    const list = page.locator('page-advertiser-list');
-    await list.locator('supplier-row:not([hidden])').first().waitFor();
-    const firstRows = (await list.locator('supplier-row:not([hidden]) .row-open').allTextContents()).slice(0, 3).map((t) => t.trim());
+    const list = await openSubcategoryList(page, category, sub);
+    const firstRows = await rowNames(list, 3);
     const [a, b, c] = firstRows.map((nome) => suppliers.find((s) => s.nome === nome));
     assert.ok(a && b && c, `suppliers of the list: ${firstRows}`);
-    for (const s of [a, b, c]) {
-      const supplierRow = list.locator('supplier-row').filter({ has: page.getByRole('button', { name: s.nome, exact: true }) });
-      await supplierRow.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
-      await supplierRow.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
-    }
+    await markFavourites(page, list, firstRows);
     await back(page);
     await back(page);
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { freePort, startPostgres } from '../lib/postgres.mjs';
 import { startServer } from '../lib/server.mjs';
+import { markFavourites, openSubcategoryList, rowNames } from '../lib/journeys.mjs';
 
 const SENHA = 'festa-segura-1';
 /** The port the web build talks to: the balancer's. */
@@ -105,19 +106,10 @@ describe('two servers on one PostgreSQL, behind a balancer that alternates betwe
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
 
     // Marked on the list screen: its first three rows, in this order.
-    await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
-    const categories = page.locator('page-advertiser-category');
-    await categories.getByRole('button', { name: `Mostrar as subcategorias de ${category.nome}` }).click();
-    await categories.locator('.subcategory', { hasText: sub.nomeSubcategoria }).click();
-    const list = page.locator('page-advertiser-list');
-    await list.locator('supplier-row:not([hidden])').first().waitFor();
-    const [a, b, c] = (await list.locator('supplier-row:not([hidden]) .row-open').allTextContents()).slice(0, 3).map((t) => t.trim());
+    const list = await openSubcategoryList(page, category, sub);
+    const [a, b, c] = await rowNames(list, 3);
     assert.ok(suppliers.some((s) => s.nome === c), `suppliers of the list: ${[a, b, c]}`);
-    for (const nome of [a, b, c]) {
-      const row = list.locator('supplier-row').filter({ has: page.getByRole('button', { name: nome, exact: true }) });
-      await row.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
-      await row.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
-    }
+    await markFavourites(page, list, [a, b, c]);
     for (let i = 0; i < 2; i++) {
       const count = await page.locator('ion-nav > .ion-page').count();
       await page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Voltar' }).click();
