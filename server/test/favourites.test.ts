@@ -104,14 +104,22 @@ test('user-scoped operations need the session of the same user', async () => {
   }
   const own = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: beto.id, nome: 'a' }, beto.token);
   assert.ok(own.body.anunciantes.some((a: any) => a.idAnunciante === '3' && a.favorito === 'true'));
+  // Her own session and no favourites: nothing marked.
+  const none = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: ana.id, nome: 'a' }, ana.token);
+  assert.ok(none.body.anunciantes.length > 0 && none.body.anunciantes.every((a: any) => a.favorito === 'false'));
 });
 
 test('logout ends that session only', async () => {
   const u = await newUser(app);
   const other = await (await import('./helpers.ts')).signIn(app, u.email, u.senha);
+  await set(u, '3');
   const r = await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', u.id]], u.token);
   assert.equal(r.body.success, true);
   failure(await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: u.id }, u.token), 'Sessão expirada. Entre novamente.');
+  const ended = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'a' }, u.token);
+  assert.ok(ended.body.anunciantes.every((a: any) => a.favorito === 'false'), 'an ended session marks nothing');
+  const live = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'a' }, other.token);
+  assert.ok(live.body.anunciantes.some((a: any) => a.idAnunciante === '3' && a.favorito === 'true'), 'the other session still does');
   assert.equal((await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: u.id }, other.token)).body.success, true);
   // Logging out again with the ended token is not an error.
   assert.equal((await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', u.id]], u.token)).body.success, true);

@@ -126,17 +126,12 @@ export async function requireUser(req: FastifyRequest, ctx: Context, idUsuario: 
   return id;
 }
 
-/** The user id named by the request only when the session proves it; listings then mark favourites. */
-export async function provenUser(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<number | undefined> {
-  const id = parseId(idUsuario);
-  if (id === undefined) return undefined;
-  return (await sessionUser(req, ctx)) === id ? id : undefined;
-}
-
-/** The proven user's favourites, to mark in a supplier reply; none without a proven user. */
+/** The favourites to mark in a supplier reply: the named user's when the session proves it, else none. */
 export async function markedFavourites(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<Set<number>> {
-  const user = await provenUser(req, ctx, idUsuario);
-  return user === undefined ? new Set<number>() : ctx.store.favouriteIds(user);
+  const id = parseId(idUsuario);
+  const token = bearer(req);
+  if (id === undefined || token === undefined) return new Set<number>();
+  return (await ctx.store.sessionFavourites(tokenHash(token), id, Date.now())) ?? new Set<number>();
 }
 
 export function currentToken(req: FastifyRequest): string | undefined {

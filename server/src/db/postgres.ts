@@ -172,6 +172,8 @@ const SQL = {
   sessionInsert: 'INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES ($1, $2, $3, $4)',
   sessionUser: 'SELECT id_usuario AS id, usado_em AS "usedAt" FROM sessoes WHERE token_hash = $1 AND expira_em > $2',
   sessionUse: 'UPDATE sessoes SET usado_em = $1 WHERE token_hash = $2',
+  sessionFavourites: `SELECT s.usado_em AS "usedAt", ARRAY(SELECT id_anunciante FROM favoritos WHERE id_usuario = s.id_usuario) AS ids
+    FROM sessoes s WHERE s.token_hash = $1 AND s.expira_em > $2 AND s.id_usuario = $3`,
   sessionDelete: 'DELETE FROM sessoes WHERE token_hash = $1',
   sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = $1',
   sessionsExpired: 'DELETE FROM sessoes WHERE expira_em <= $1',
@@ -489,6 +491,14 @@ export class PostgresStore implements DataStore {
     const usedAt = row.usedAt as number | null;
     if (usedAt === null || usedAt <= now - SESSION_USE_STEP_MS) await run(this.pool, 'sessionUse', [now, tokenHash]);
     return Number(row.id);
+  }
+
+  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined> {
+    const row = await this.first('sessionFavourites', [tokenHash, now, userId]);
+    if (!row) return undefined;
+    const usedAt = row.usedAt as number | null;
+    if (usedAt === null || usedAt <= now - SESSION_USE_STEP_MS) await run(this.pool, 'sessionUse', [now, tokenHash]);
+    return new Set((row.ids as unknown[]).map(Number));
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -183,6 +183,9 @@ export class SqliteStore implements DataStore {
       sessionInsert: p('INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES (?, ?, ?, ?)'),
       sessionUser: p('SELECT id_usuario AS id, usado_em AS usedAt FROM sessoes WHERE token_hash = ? AND expira_em > ?'),
       sessionUse: p('UPDATE sessoes SET usado_em = ? WHERE token_hash = ?'),
+      sessionFavourites: p(`SELECT s.usado_em AS usedAt,
+          (SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = s.id_usuario) AS ids
+        FROM sessoes s WHERE s.token_hash = ? AND s.expira_em > ? AND s.id_usuario = ?`),
       userCreated: p('SELECT criado_em AS n FROM usuarios WHERE id = ?'),
       userFavourites: p(`SELECT a.id, a.nome, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
         WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
@@ -424,6 +427,13 @@ export class SqliteStore implements DataStore {
     const row = this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined;
     if (row && (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS)) this.st.sessionUse!.run(now, tokenHash);
     return row?.id;
+  }
+
+  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined> {
+    const row = this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string } | undefined;
+    if (!row) return undefined;
+    if (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS) this.st.sessionUse!.run(now, tokenHash);
+    return new Set(JSON.parse(row.ids) as number[]);
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

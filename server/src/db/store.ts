@@ -177,6 +177,11 @@ export interface DataStore {
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The user of a live session, or undefined; the use is recorded, to the minute. */
   sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+  /**
+   * The favourites of `userId` when the live session of `tokenHash` is that user's (the use recorded as by
+   * `sessionUser`); undefined otherwise. One round trip for what a listing needs to mark hearts.
+   */
+  sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteUserSessions(userId: number): Promise<void>;
 
