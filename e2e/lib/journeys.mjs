@@ -1,4 +1,29 @@
 // Steps that several journeys take the same way.
+import assert from 'node:assert/strict';
+
+/** The screen on top of the stack. */
+export const topScreen = (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** Waits for a toast with the text. */
+export const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
+
+/** No uncaught error in the page. */
+export const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
+
+/** Toasts gone, transitions over, nothing focused: what a screenshot or an audit should see. */
+export async function settle(page) {
+  await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 8000 }).catch(() => undefined);
+  await page.evaluate(() => document.activeElement?.blur?.());
+  await page.waitForTimeout(400);
+}
+
+/** The header's back button, and the screen gone from the stack. */
+export async function back(page) {
+  const count = await page.locator('ion-nav > .ion-page').count();
+  await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('ion-nav > .ion-page').length < n, count);
+  await page.waitForTimeout(300);
+}
 
 /** Home → Fornecedores → the category unfolded → its sub-category: the list screen, once a row shows. */
 export async function openSubcategoryList(page, category, sub) {

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { launch, opened, phone, readStorage } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { back, noErrors, settle, toast, topScreen as top } from '../lib/journeys.mjs';
 
 const SENHA = 'minha-festa-1';
 /** Where the journeys stand, so the supplier opened from a link carries a distance. */
@@ -50,20 +51,6 @@ describe('account data, sharing and shared links against the reference server', 
     await server?.stop();
   });
 
-  const top = (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
-  async function settle(page) {
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 8000 }).catch(() => undefined);
-    await page.evaluate(() => document.activeElement?.blur?.());
-    await page.waitForTimeout(400);
-  }
-  async function back(page) {
-    const count = await page.locator('ion-nav > .ion-page').count();
-    await top(page).getByRole('button', { name: 'Voltar' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('ion-nav > .ion-page').length < n, count);
-    await page.waitForTimeout(300);
-  }
   /** A phone that shares its position; `init` runs in every page before the app. */
   async function newPhone(init) {
     const p = await phone(browser);

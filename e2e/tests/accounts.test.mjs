@@ -5,6 +5,7 @@ import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { launch, opened, phone, readStorage } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { noErrors, toast } from '../lib/journeys.mjs';
 
 // The app's build settings (placeholders) that the server must agree with.
 const GOOGLE_CLIENT = '000000000000-lumora.apps.googleusercontent.com';
@@ -116,7 +117,6 @@ describe('accounts against the reference server', () => {
     await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(senha);
     await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   }
-  const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
   /** Lets transitions end and earlier toasts go, and shows the screen from its top. */
   async function settle(page) {
     await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 6000 }).catch(() => undefined);
@@ -135,7 +135,6 @@ describe('accounts against the reference server', () => {
     }
     await page.waitForTimeout(200);
   }
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
 
   it('register, sign in, state interests and reach home; the next sign-in goes straight home', async () => {
     const { page, context, logs } = await open();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
-import { markFavourites, openSubcategoryList, rowNames } from '../lib/journeys.mjs';
+import { back, markFavourites, noErrors, openSubcategoryList, rowNames, settle, toast, topScreen as top } from '../lib/journeys.mjs';
 
 const SENHA = 'festa-segura-1';
 /** Where the journeys stand (the first region's centre, roughly), so rows carry distances. */
@@ -87,21 +87,6 @@ describe('favourites against the reference server', () => {
     await page.locator('page-home .tile').first().waitFor();
   }
 
-  const top = (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
-  /** Toasts gone, transitions over, nothing focused: what a screenshot should show. */
-  async function settle(page) {
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 8000 }).catch(() => undefined);
-    await page.evaluate(() => document.activeElement?.blur?.());
-    await page.waitForTimeout(400);
-  }
-  async function back(page) {
-    const count = await page.locator('ion-nav > .ion-page').count();
-    await top(page).getByRole('button', { name: 'Voltar' }).click();
-    await page.waitForFunction((n) => document.querySelectorAll('ion-nav > .ion-page').length < n, count);
-    await page.waitForTimeout(300);
-  }
 
   async function openFavorites(page) {
     await page.locator('page-home .tile', { hasText: 'Favoritos' }).click();

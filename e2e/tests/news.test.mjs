@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, opened, phone } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { noErrors } from '../lib/journeys.mjs';
 
 describe('news against the reference server', () => {
   let browser, server;
@@ -16,7 +17,6 @@ describe('news against the reference server', () => {
   });
 
   const api = async (query) => (await fetch(`${server.origin}/sistema/web-api/novidade.php?${new URLSearchParams(query)}`)).json();
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
 
   /** Signed in as the demo account, on the home screen. */
   async function home() {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, opened, phone, screenshot } from '../lib/browser.mjs';
 import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { noErrors, toast, topScreen as top } from '../lib/journeys.mjs';
 
 const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 
@@ -44,9 +45,6 @@ describe('supplier page against the reference server', () => {
     await server?.stop();
   });
 
-  const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
-  const top = (page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
   async function audit(page, name) {
     await screenshot(page, name);
     const violations = await axeViolations(page);

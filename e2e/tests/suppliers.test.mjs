@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { noErrors, settle, toast } from '../lib/journeys.mjs';
 
 const DEMO = { email: process.env.LUMORA_DEMO_EMAIL || 'demo@lumora.app', senha: process.env.LUMORA_DEMO_PASSWORD || 'festa2024' };
 const NOT_AUTHORISED = 'Distância não autorizada, verifique as permissões do aplicativo.';
@@ -70,19 +71,11 @@ describe('supplier categories and list against the reference server', () => {
     return { ...p, requests, replies };
   }
 
-  const toast = (page, text) => page.locator('ion-toast', { hasText: text }).waitFor();
-  /** Lets transitions end and toasts go before a screenshot or an audit. */
-  async function settle(page) {
-    await page.waitForFunction(() => !document.querySelector('ion-toast'), null, { timeout: 8000 }).catch(() => undefined);
-    await page.evaluate(() => document.activeElement?.blur?.());
-    await page.waitForTimeout(400);
-  }
   async function audit(page, name) {
     await settle(page);
     await screenshot(page, name);
     assert.deepEqual(await axeViolations(page), [], `accessibility of ${name}`);
   }
-  const noErrors = (logs) => assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
 
   async function openCategories(page) {
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
