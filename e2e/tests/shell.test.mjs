@@ -97,6 +97,8 @@ describe('app shell against a stand-in server', () => {
     await p.page.goto(`${standin.origin}/`);
     await p.page.waitForFunction(() => document.querySelector('button.region-select')?.value === '3');
     await p.page.locator('button.region-select').click();
+    // The dialog's code may still be arriving: wait for its first choice before reading them all.
+    await p.page.locator('ion-alert .alert-radio-label').first().waitFor();
     assert.deepEqual(await p.page.locator('ion-alert .alert-radio-label').allInnerTexts(), ['Curitiba']);
     assert.equal(standin.requests.filter((r) => r.path.endsWith('regiao.php')).length, 0);
     assert.equal(await p.page.locator('ion-toast').count(), 0);
