@@ -13,13 +13,12 @@ import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DeviceFiles } from '../../platform/device-files';
 import { Navigation } from '../../platform/navigation';
 import { NetworkState } from '../../platform/network-state';
-import { PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SupplierRecord } from '../../suppliers/supplier-records';
 import { ROW_PAGE } from '../../suppliers/supplier-row/row-window';
 import { SupplierRow } from '../../suppliers/supplier-row/supplier-row';
-import { text } from '../../suppliers/supplier-row/supplier-row-model';
+import { storedPicture, text } from '../../suppliers/supplier-row/supplier-row-model';
 import { FavoriteOfflineCopy } from '../favorite-offline-copy';
 import { ServerFavoriteProvider } from '../server-favorite-provider';
 import { moveItem, renumber, sortByPosition } from './favorite-order';
@@ -227,19 +226,10 @@ export class FavoriteListPage implements OnInit, OnDestroy {
   private async loadStoredLogos(list: readonly SupplierRecord[]): Promise<void> {
     const stored = list.filter((record) => isStored(record) && !this.storedLogos().has(record));
     if (!stored.length) return;
-    const found = await Promise.all(stored.map(async (record) => [record, await this.displayUrl(record.logo)] as const));
+    const found = await Promise.all(stored.map(async (record) => [record, await storedPicture(this.files, record.logo)] as const));
     this.storedLogos.update((logos) => new Map([...logos, ...found]));
   }
 
-  private async displayUrl(path: unknown): Promise<string> {
-    const file = text(path);
-    if (!file) return PLACEHOLDER_IMAGE;
-    try {
-      return (await this.files.displayUrl(file)) || PLACEHOLDER_IMAGE;
-    } catch {
-      return PLACEHOLDER_IMAGE;
-    }
-  }
 
   private storedView(record: SupplierRecord, logo = BLANK_PICTURE): SupplierRecord {
     const known = this.views.get(record);

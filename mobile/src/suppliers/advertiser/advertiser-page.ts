@@ -30,6 +30,7 @@ import {
   text,
   withLineBreaks,
 } from './advertiser-view';
+import { storedPicture } from '../supplier-row/supplier-row-model';
 
 /** One supplier in full. Everything shown comes with the record; the page fetches nothing about it. */
 @Component({
@@ -82,8 +83,8 @@ export class AdvertiserPage implements OnInit {
     if (this.url_map) this.mapMarkup.set(mapFrameMarkup(this.url_map, `Mapa da localização de ${this.nome()}`));
     if (this.offline()) {
       // Stored pictures are files on the phone: the view needs an address it may show.
-      void this.stored(record.map).then((src) => this.storedMap.set(src));
-      void this.stored(record.logo).then((src) => this.logoSrc.set(src));
+      void storedPicture(this.files, record.map).then((src) => this.storedMap.set(src));
+      void storedPicture(this.files, record.logo).then((src) => this.logoSrc.set(src));
     } else {
       this.logoSrc.set(text(record.logo) || PLACEHOLDER_IMAGE);
     }
@@ -139,13 +140,4 @@ export class AdvertiserPage implements OnInit {
     return text(image?.thumb) || PLACEHOLDER_IMAGE;
   }
 
-  private async stored(path: unknown): Promise<string> {
-    const file = text(path);
-    if (!file) return PLACEHOLDER_IMAGE;
-    try {
-      return (await this.files.displayUrl(file)) || PLACEHOLDER_IMAGE;
-    } catch {
-      return PLACEHOLDER_IMAGE;
-    }
-  }
 }

@@ -1,5 +1,6 @@
 import { PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import type { UtilContactProvider } from '../../core/util-contact-provider';
+import type { DeviceFiles } from '../../platform/device-files';
 import type { SupplierRecord } from '../supplier-records';
 
 /**
@@ -11,6 +12,17 @@ import type { SupplierRecord } from '../supplier-records';
 export function text(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+/** A picture kept on the phone (offline copy), as an address the screen can show; the placeholder when it cannot. */
+export async function storedPicture(files: DeviceFiles, path: unknown): Promise<string> {
+  const file = text(path);
+  if (!file) return PLACEHOLDER_IMAGE;
+  try {
+    return (await files.displayUrl(file)) || PLACEHOLDER_IMAGE;
+  } catch {
+    return PLACEHOLDER_IMAGE;
+  }
 }
 
 /** Two parts joined by `separator`; with one part missing, that part alone; with both missing, nothing. */
