@@ -16,15 +16,10 @@
 //
 // The 100 favourites are marked for a new user through the server's own API (setfavorite with the user's token).
 // The build is reused when it is newer than every file of mobile/src; --build rebuilds it. Not part of npm test.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { WWW_SERVER, launch, phone } from '../lib/browser.mjs';
+import { launch, phone } from '../lib/browser.mjs';
+import { ensureBuild } from '../lib/build.mjs';
 import { startServer } from '../lib/server.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../..');
 const PORT = Number(process.env.E2E_SERVER_PORT || 48112);
 const args = process.argv.slice(2);
 const option = (name, fallback) => Number(args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback);
@@ -35,27 +30,7 @@ const TARGET_MS = 2000;
 const SENHA = 'bench-favoritos-1';
 
 // --- the build ---------------------------------------------------------------------------------------------
-function newestIn(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-const index = path.join(WWW_SERVER, 'index.html');
-const stale = !existsSync(index) || statSync(index).mtimeMs < newestIn(path.join(repo, 'mobile/src'));
-if (args.includes('--build') || stale) {
-  console.log(`building the web app for port ${PORT}…`);
-  const built = spawnSync(process.execPath, [path.join(repo, 'mobile/scripts/build.mjs'), `--output-path=${path.dirname(WWW_SERVER)}`], {
-    cwd: path.join(repo, 'mobile'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, LUMORA_API_ENDPOINT: `http://127.0.0.1:${PORT}/sistema/`, LUMORA_BUILD_CONFIGURATION: 'production' },
-  });
-  if (built.status !== 0) process.exit(1);
-} else {
-  console.log(`reusing the build in ${WWW_SERVER}`);
-}
+ensureBuild('www-server', PORT, { force: args.includes('--build') });
 
 // --- the server and the user ---------------------------------------------------------------------------------
 const server = await startServer({ LUMORA_RATE_MAP: '100000' });

@@ -20,12 +20,12 @@
 // The records come from a tiny local server (the web build, the API routes it needs, one logo picture) on the
 // port the "www-standin" build talks to. The build is reused when it is newer than every file of mobile/src;
 // --build rebuilds it. Not part of npm test.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WWW_STANDIN, launch, phone, seedStorage } from '../lib/browser.mjs';
+import { ensureBuild } from '../lib/build.mjs';
 import { serveStatic } from '../lib/standin.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,28 +46,7 @@ const DUMP = process.env.BENCH_TRACE_DIR;
 const KEY_GAP_MS = 450;
 
 // --- the build ---------------------------------------------------------------------------------------------
-function newestIn(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestIn(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-const index = path.join(WWW_STANDIN, 'index.html');
-const stale = !existsSync(index) || statSync(index).mtimeMs < newestIn(path.join(repo, 'mobile/src'));
-if (args.includes('--build') || stale) {
-  console.log(`building the web app for port ${PORT}…`);
-  const out = path.dirname(WWW_STANDIN);
-  const built = spawnSync(process.execPath, [path.join(repo, 'mobile/scripts/build.mjs'), `--output-path=${out}`], {
-    cwd: path.join(repo, 'mobile'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, LUMORA_API_ENDPOINT: `http://127.0.0.1:${PORT}/sistema/`, LUMORA_BUILD_CONFIGURATION: 'production' },
-  });
-  if (built.status !== 0) process.exit(1);
-} else {
-  console.log(`reusing the build in ${WWW_STANDIN}`);
-}
+ensureBuild('www-standin', PORT, { force: args.includes('--build') });
 
 // --- the data ----------------------------------------------------------------------------------------------
 const FIRST = ['Buffet', 'Festa', 'Doces', 'Casa', 'Espaço', 'Ateliê', 'Studio', 'Cantina', 'Confeitaria', 'Som'];

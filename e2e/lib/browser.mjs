@@ -45,6 +45,8 @@ export async function launch() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Shared memory in /tmp: a container's /dev/shm can be too small for a tab, which then crashes.
+      '--disable-dev-shm-usage',
     ],
   });
 }

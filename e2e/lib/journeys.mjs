@@ -49,3 +49,28 @@ export async function markFavourites(page, list, names) {
     await row.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
   }
 }
+
+/** Slides a supplier row to the left with a finger-like drag, as far as `by` pixels. */
+export async function slideRow(page, row, by = 260) {
+  const card = row.locator('.supplier-row');
+  const box = await card.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - (by * i) / 8, y);
+  await page.mouse.up();
+  await page.waitForTimeout(350);
+}
+
+/** How far a supplier row's front is slid to the left, in pixels (0 when closed). */
+export const slidAmount = (row) =>
+  row.locator('.supplier-row > .front').evaluate((el) => {
+    const t = getComputedStyle(el).transform;
+    return Math.abs(Math.round(new DOMMatrixReadOnly(t === 'none' ? '' : t).m41));
+  });
+
+/** A tap on the part of a slid row's front still in view, at its left edge. */
+export async function tapSlidRow(page, row) {
+  await row.locator('.supplier-row').click({ position: { x: 6, y: 20 } });
+  await page.waitForTimeout(350);
+}

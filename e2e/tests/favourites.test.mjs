@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
-import { back, markFavourites, noErrors, openSubcategoryList, rowNames, settle, toast, topScreen as top } from '../lib/journeys.mjs';
+import { back, markFavourites, noErrors, openSubcategoryList, rowNames, settle, slidAmount, slideRow, tapSlidRow, toast, topScreen as top } from '../lib/journeys.mjs';
 
 const SENHA = 'festa-segura-1';
 /** Where the journeys stand (the first region's centre, roughly), so rows carry distances. */
@@ -163,7 +163,7 @@ describe('favourites against the reference server', () => {
     let screen = await openFavorites(page);
     assert.deepEqual(await names(screen), [a.nome, b.nome, c.nome]);
     assert.deepEqual(await logos(screen), [a, b, c].map((s) => `${server.origin}/sistema/uploads/anunciantes/${s.idAnunciante}/${s.logo}`));
-    assert.equal(await screen.locator('ion-item-sliding.card-preferencial').count(), 3);
+    assert.equal(await screen.locator('.supplier-row.card-preferencial').count(), 3);
     assert.equal(await screen.getByRole('button', { name: /favoritos/ }).count(), 0, 'no hearts on the cards');
     assert.ok((await screen.locator('supplier-row .distance').first().innerText()).length > 0);
     await saves(logs, 1);
@@ -171,16 +171,17 @@ describe('favourites against the reference server', () => {
     await auditScreen(page, 'favourites-list');
 
     // Sliding a card shows its links, then the route.
-    const slid = row(screen, a.nome).locator('ion-item-sliding');
-    await slid.evaluate((el) => el.open('end'));
-    await page.waitForTimeout(400);
+    await slideRow(page, row(screen, a.nome));
     const buttons = await row(screen, a.nome).locator('.contacts button:not([hidden])').evaluateAll((bs) => bs.map((el) => el.getAttribute('aria-label')));
     const expected = [['site', 'Abrir o site'], ['google', 'Abrir a página no Google'], ['twitter', 'Abrir o Twitter'], ['instagram', 'Abrir o Instagram'], ['facebook', 'Abrir o Facebook']]
       .filter(([key]) => a[key] !== '')
       .map(([, label]) => label);
     assert.deepEqual(buttons, [...expected, 'Traçar rota']);
     await screenshot(page, 'favourites-slid');
-    await slid.evaluate((el) => el.close());
+    // Sliding another card closes the first.
+    await slideRow(page, row(screen, b.nome));
+    assert.equal(await slidAmount(row(screen, a.nome)), 0);
+    await tapSlidRow(page, row(screen, b.nome));
 
     // A long press enters reorder mode: grips, no refresher, the close button instead of the profile button.
     await longPress(page, row(screen, b.nome));

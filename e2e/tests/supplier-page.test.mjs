@@ -77,7 +77,7 @@ describe('supplier page against the reference server', () => {
   async function openSupplier(page, record) {
     const list = page.locator('page-advertiser-list');
     if (!(await row(page, record).count())) {
-      await list.locator('ion-searchbar input').fill(record.nome);
+      await list.locator('search-field input').fill(record.nome);
     }
     await row(page, record).getByRole('button', { name: record.nome, exact: true }).click();
     const supplier = page.locator('page-advertiser');

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
-import { noErrors, settle, toast } from '../lib/journeys.mjs';
+import { noErrors, settle, slidAmount, slideRow, tapSlidRow, toast, topScreen } from '../lib/journeys.mjs';
 
 const DEMO = { email: process.env.LUMORA_DEMO_EMAIL || 'demo@lumora.app', senha: process.env.LUMORA_DEMO_PASSWORD || 'festa2024' };
 const NOT_AUTHORISED = 'Distância não autorizada, verifique as permissões do aplicativo.';
@@ -129,7 +129,7 @@ describe('supplier categories and list against the reference server', () => {
     const names = await shownNames(list);
     assert.ok(names.length >= 5 && names.length <= expected.length, `${names.length} rows drawn`);
     assert.deepEqual(names, expected.slice(0, names.length).map((r) => r.nome));
-    const classes = await list.locator('supplier-row:not([hidden]) ion-item-sliding').evaluateAll((els) => els.map((e) => (e.classList.contains('card-preferencial') ? 'true' : e.classList.contains('card-normal') ? 'false' : '?')));
+    const classes = await list.locator('supplier-row:not([hidden]) .supplier-row').evaluateAll((els) => els.map((e) => (e.classList.contains('card-preferencial') ? 'true' : e.classList.contains('card-normal') ? 'false' : '?')));
     assert.deepEqual(classes, expected.slice(0, names.length).map((r) => r.destaque));
     await audit(page, 'suppliers-list');
 
@@ -143,7 +143,7 @@ describe('supplier categories and list against the reference server', () => {
 
     // The filter on every keystroke: lower-cased, in the loaded list, no request.
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    const input = list.locator('ion-searchbar input');
+    const input = list.locator('search-field input');
     await input.pressSequentially(searchWord.toUpperCase(), { delay: 40 });
     await page.waitForTimeout(300);
     const narrowed = await shownNames(list);
@@ -198,7 +198,7 @@ describe('supplier categories and list against the reference server', () => {
   it('name search: results in place of the categories; none brings the categories back', async () => {
     const { page, context, logs, requests } = await signedIn({ geolocation: HERE });
     const screen = await openCategories(page);
-    const bar = screen.locator('ion-searchbar input');
+    const bar = screen.locator('search-field input');
     await bar.fill(searchWord);
     // Typing searches nothing: only the magnifier does.
     await page.waitForTimeout(300);
@@ -220,13 +220,22 @@ describe('supplier categories and list against the reference server', () => {
       .filter(([field]) => expected[0][field] !== '')
       .map(([, label]) => label);
     assert.deepEqual(buttons, [...expectedButtons, 'Traçar rota']);
-    await first.locator('ion-item-sliding').evaluate((el) => el.open('end'));
-    await page.waitForTimeout(400);
+    // A drag to the left reveals them and the row stays open; a tap on the front closes it without opening.
+    await slideRow(page, first);
+    const width = await first.locator('.contacts').evaluate((el) => el.offsetWidth);
+    assert.equal(await slidAmount(first), width);
+    await tapSlidRow(page, first);
+    assert.equal(await slidAmount(first), 0);
+    assert.equal(await topScreen(page).evaluate((el) => el.tagName.toLowerCase()), 'page-advertiser-category');
+    // A short drag springs back.
+    await slideRow(page, first, 40);
+    assert.equal(await slidAmount(first), 0);
+    await slideRow(page, first);
     await screenshot(page, 'suppliers-search-slid');
     await first.getByRole('button', { name: 'Traçar rota' }).click();
     await page.waitForFunction(() => window.__opened.length > 0);
     await page.waitForTimeout(400);
-    assert.equal(await first.locator('ion-item-sliding').evaluate((el) => el.getOpenAmount()), 0);
+    assert.equal(await slidAmount(first), 0);
 
     await bar.fill('zzzz nenhum');
     await screen.getByRole('button', { name: 'Buscar', exact: true }).click();

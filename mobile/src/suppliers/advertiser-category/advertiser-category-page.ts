@@ -1,20 +1,19 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
+import { SearchField } from '../../ui/search-field';
 import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierCategoryRecord, SupplierRecord, SupplierSubcategoryRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
-import { SearchbarLabels } from '../supplier-row/searchbar-labels';
 import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
 import { text } from '../supplier-row/supplier-row-model';
 
@@ -33,7 +32,7 @@ export function subcategoryCount(categoria: SupplierCategoryRecord): number | un
 /** The door to the supplier guide: categories that unfold into sub-categories, and the name search. */
 @Component({
   selector: 'page-advertiser-category',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advertiser-category-page.html',
   styleUrls: ['../supplier-row/supplier-screen.scss', './advertiser-category-page.scss'],
@@ -62,7 +61,7 @@ export class AdvertiserCategoryPage implements OnInit {
     this.window.fillOnRender(this.content);
   }
 
-  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
+  private readonly searchbar = viewChild(SearchField);
   /** The search bar's text as last typed, for when its view is not there (tests). */
   texto = '';
 
@@ -74,8 +73,8 @@ export class AdvertiserCategoryPage implements OnInit {
 
   /** The search bar's current text; typing alone searches nothing. */
   searchText(): string {
-    const el = this.searchbar()?.nativeElement as { value?: unknown } | undefined;
-    if (el && typeof el.value === 'string') return el.value;
+    const field = this.searchbar();
+    if (field) return field.value;
     return this.texto;
   }
 

@@ -1,28 +1,27 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ScreenViews } from '../../core/screen-views';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
+import { SearchField } from '../../ui/search-field';
 import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
-import { SearchbarLabels } from '../supplier-row/searchbar-labels';
 import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
 import { filterSuppliers, orderSuppliers } from './supplier-list-rules';
 
 /** The suppliers of one category or sub-category, highlighted ones first, with a name filter as the user types. */
 @Component({
   selector: 'page-advertiser-list',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchbarLabels, IonContent, IonRefresher, IonRefresherContent, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advertiser-list-page.html',
   styleUrl: '../supplier-row/supplier-screen.scss',
@@ -54,7 +53,7 @@ export class AdvertiserListPage implements OnInit {
     this.window.fillOnRender(this.content);
   }
 
-  private readonly searchbar = viewChild('searchbar', { read: ElementRef });
+  private readonly searchbar = viewChild(SearchField);
   /** The search bar's text as last reported, for when its view is not there (tests, creation). */
   private typed?: string;
 
@@ -66,8 +65,8 @@ export class AdvertiserListPage implements OnInit {
 
   /** The search bar's current text; none while the screen's view does not exist yet. */
   private searchText(): string | undefined {
-    const el = this.searchbar()?.nativeElement as { value?: unknown } | undefined;
-    if (el && typeof el.value === 'string') return el.value;
+    const field = this.searchbar();
+    if (field) return field.value;
     return this.typed;
   }
 

@@ -1,32 +1,26 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, afterNextRender, computed, inject, input, output, signal } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, afterNextRender, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { whenIdle } from '../../platform/idle';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
 import { FavoriteToggle } from '../favorite-toggle';
 import { SupplierRecord } from '../supplier-records';
+import { RowSlide } from './row-slide';
 import { ALL_CONTACT_BUTTONS, ContactButton, addressLine, cityLine, contactButtons, heartLabel, rowClass, rowLead, runContact, text } from './supplier-row-model';
 
 /** What a hidden, recycled row slot is bound to. */
 export const NO_SUPPLIER: SupplierRecord = Object.freeze({ idAnunciante: '' }) as SupplierRecord;
 
-/** What closes a sliding item: the item itself (ion-item-sliding's `close`). */
-export interface SlidingItem {
-  close(): Promise<unknown>;
-}
-
 /**
- * The supplier row of the categories results and the list screen: a sliding item with the logo or the category's icon, the name, the
- * address, the distance and the heart; sliding it to the left reveals the contact buttons and the route.
+ * The supplier row of the categories results, the list screen and the favourites: a card with the logo or the
+ * category's icon, the name, the address, the distance and the heart; sliding it to the left reveals the contact
+ * buttons and the route. Plain markup (no Ionic item), so that a list of them stays cheap to draw and to refill.
  *
  * Inputs for the variants: `card` draws the highlighted card with the logo whatever `destaque` says, `heart`
- * hides the heart, and an `<ion-item-options>` projected by the parent replaces the contact buttons.
+ * hides the heart.
  */
 @Component({
   selector: 'supplier-row',
-  imports: [IonItemSliding, IonItem, IonItemOptions, ImageFallbackDirective],
+  imports: [RowSlide, ImageFallbackDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './supplier-row.html',
   styleUrl: './supplier-row.scss',
@@ -70,8 +64,15 @@ export class SupplierRow {
    */
   protected readonly contactsDrawn = signal(false);
 
+  private readonly slide = viewChild(RowSlide);
+
   constructor() {
     afterNextRender(() => whenIdle(() => this.contactsDrawn.set(true)));
+    // A recycled row taking another record starts closed.
+    effect(() => {
+      this.record();
+      untracked(() => this.slide()?.close());
+    });
   }
 
   /** Before a slide can measure the buttons. */
@@ -103,10 +104,10 @@ export class SupplierRow {
     this.favorite.emit(this.record());
   }
 
-  /** Runs the contact action, then closes the item. */
-  onContact(button: ContactButton, sliding: SlidingItem, event?: Event): void {
+  /** Runs the contact action, then closes the row. */
+  onContact(button: ContactButton, slide: Pick<RowSlide, 'close'>, event?: Event): void {
     event?.stopPropagation();
     runContact(this.utilContactProvider, button.key, this.record());
-    void sliding.close().catch(() => undefined);
+    slide.close();
   }
 }
