@@ -185,7 +185,7 @@ async function run(browser) {
 
   // (a) keystrokes of the filter, traced.
   const list = page.locator('page-advertiser-list');
-  const input = list.locator('ion-searchbar input');
+  const input = list.locator('search-field input');
   await page.waitForTimeout(1200);
   await input.click();
   await page.waitForTimeout(800);

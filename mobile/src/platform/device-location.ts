@@ -62,7 +62,14 @@ export class CapacitorDeviceLocation extends DeviceLocation {
   }
 
   async currentPosition(timeoutMs: number): Promise<DevicePosition> {
-    const pos = await Geolocation.getCurrentPosition({ timeout: timeoutMs, enableHighAccuracy: true });
+    const options = { timeout: timeoutMs, enableHighAccuracy: true, maximumAge: 0 };
+    // In a browser the plugin only wraps this call, after fetching its own code: ask the browser straight away.
+    const pos = this.web
+      ? await new Promise<GeolocationPosition>((resolve, reject) => {
+          if (!navigator.geolocation) reject(new Error('Geolocation unavailable'));
+          else navigator.geolocation.getCurrentPosition(resolve, reject, options);
+        })
+      : await Geolocation.getCurrentPosition(options);
     return { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
   }
 }

@@ -26,7 +26,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, 
       (input)="onInput()"
     />
     <button type="button" class="clear" [hidden]="!filled()" [attr.aria-label]="clearLabel()" (click)="clear()">
-      <span aria-hidden="true">×</span>
+      <i class="icon-close" aria-hidden="true"></i>
     </button>
   `,
   styles: `
@@ -78,8 +78,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, 
       border-radius: 50%;
       background: none;
       color: #6a5f74;
-      font-size: 24px;
-      line-height: 1;
+      font-size: 15px;
       cursor: pointer;
     }
     .clear[hidden] {

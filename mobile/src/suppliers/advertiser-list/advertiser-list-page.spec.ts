@@ -5,7 +5,7 @@ import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { SupplierRecord } from '../supplier-records';
 import { AdvertiserListPage } from './advertiser-list-page';
-import { filterSuppliers, orderSuppliers } from './supplier-list-rules';
+import { NameFilter, filterSuppliers, orderSuppliers } from './supplier-list-rules';
 
 const rec = (nome: string, destaque?: unknown, id: string = nome): SupplierRecord =>
   ({ idAnunciante: id, nome, destaque, favorito: 'false' }) as SupplierRecord;
@@ -44,6 +44,13 @@ describe('supplier list rules', () => {
     ['nothing matches: no rows', 'zzz', []],
   ])('filter: %s', (_l, text, expected) => {
     expect(names(filterSuppliers(FILTER_LIST, text))).toEqual(expected);
+  });
+
+  it('typing on, deleting and typing another text gives what the whole list would give at every step', () => {
+    const filter = new NameFilter(FILTER_LIST);
+    for (const text of ['a', 'an', 'ana', 'ana ', 'ana', 'an', 'n', 'na', 'nan', '', 'doces', 'doces d', 'do', 'anã', 'ana']) {
+      expect(names(filter.apply(text)), text).toEqual(names(filterSuppliers(FILTER_LIST, text)));
+    }
   });
 
   it('a record without a name passes no filter text and never breaks the filter', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -16,7 +16,7 @@ import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
 import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
-import { filterSuppliers, orderSuppliers } from './supplier-list-rules';
+import { NameFilter, orderSuppliers } from './supplier-list-rules';
 
 /** The suppliers of one category or sub-category, highlighted ones first, with a name filter as the user types. */
 @Component({
@@ -42,6 +42,7 @@ export class AdvertiserListPage implements OnInit {
 
   /** The whole list, highlighted suppliers first. */
   readonly fornecedoresCompleto = signal<SupplierRecord[]>([]);
+  private readonly nameFilter = computed(() => new NameFilter(this.fornecedoresCompleto()));
   /** The rows shown: the whole list or the part of it that passes the name filter, in the same order. */
   readonly fornecedores = signal<SupplierRecord[]>([]);
   /** The rows drawn so far: a screenful, and more as the user scrolls. */
@@ -74,7 +75,7 @@ export class AdvertiserListPage implements OnInit {
   onFilterItems(texto?: string | null): void {
     if (typeof texto === 'string') this.typed = texto;
     const value = typeof texto === 'string' ? texto : this.searchText();
-    this.fornecedores.set(filterSuppliers(this.fornecedoresCompleto(), value));
+    this.fornecedores.set(this.nameFilter().apply(value));
     this.window.reset();
   }
 

@@ -23,7 +23,37 @@ export function hasText(value: string | undefined | null): value is string {
  * or none, keeps the whole list.
  */
 export function filterSuppliers(list: readonly SupplierRecord[], value: string | undefined | null): SupplierRecord[] {
-  if (!hasText(value)) return [...list];
-  const needle = value.toLowerCase();
-  return list.filter((record) => text(record.nome).toLowerCase().includes(needle));
+  return new NameFilter(list).apply(value);
+}
+
+/** Each record's lower-cased name, worked out once for as long as the name stays the same. */
+const lowered = new WeakMap<SupplierRecord, { nome: unknown; lower: string }>();
+function lowerName(record: SupplierRecord): string {
+  const known = lowered.get(record);
+  if (known && known.nome === record.nome) return known.lower;
+  const lower = text(record.nome).toLowerCase();
+  lowered.set(record, { nome: record.nome, lower });
+  return lower;
+}
+
+/**
+ * The name filter of one list as the user types (see `filterSuppliers`). A text that contains the last one
+ * (the next keystroke, mostly) looks only through the last result: a name holding "buffet a" holds "buffet ".
+ */
+export class NameFilter {
+  private last?: { needle: string; rows: SupplierRecord[] };
+
+  constructor(private readonly list: readonly SupplierRecord[]) {}
+
+  apply(value: string | undefined | null): SupplierRecord[] {
+    if (!hasText(value)) {
+      this.last = undefined;
+      return [...this.list];
+    }
+    const needle = value.toLowerCase();
+    const from = this.last && needle.includes(this.last.needle) ? this.last.rows : this.list;
+    const rows = from.filter((record) => lowerName(record).includes(needle));
+    this.last = { needle, rows };
+    return rows;
+  }
 }
