@@ -1,6 +1,7 @@
 // Load test on this machine only: `listadvertiser` (signed in, with a position) at 50 connections, beside
 // the same server answering a fixed JSON of the same size, for lists of 3, 20 and 200 suppliers.
-// Run: npm run bench -w server   (DURATION=10 seconds per measured run, WARMUP=3 before each, by default).
+// Run: npm run bench -w server   (DURATION=10 seconds per measured run, WARMUP=3 before each, by default;
+// ONLY=3 measures the 3-supplier list alone).
 // The load runs in worker threads, so the server keeps the main thread to itself.
 //
 // The data lives in a temporary database: the demo seed plus a bench-only region whose categories hold
@@ -55,7 +56,9 @@ async function measure(url) {
 
 console.log(`${connections} connections, ${warmup} s warm-up and ${duration} s measured per run; target: list ≥ ${TARGET_RATIO} × fixed req/s, p99 < ${TARGET_P99_MS} ms`);
 const rows = [];
-for (const [categoryId, size] of [...SIZES].sort((a, b) => a[1] - b[1])) {
+// ONLY=3 (or 3,20) measures those list sizes alone.
+const only = (process.env.ONLY ?? '').split(',').filter(Boolean).map(Number);
+for (const [categoryId, size] of [...SIZES].sort((a, b) => a[1] - b[1]).filter(([, n]) => only.length === 0 || only.includes(n))) {
   const query = `/sistema/web-api/anunciante.php?metodo=listadvertiser&idUsuario=${demo.id}&regiao=${REGION}&categoria=${categoryId}`
     + `&latitude=${AT.latitude}&longitude=${AT.longitude}`;
   const sample = await app.inject({ url: query, headers });

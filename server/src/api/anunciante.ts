@@ -1,4 +1,4 @@
-import { GET, POST, field, isEmail, markedFavourites, parseId, position, type Endpoint } from './common.ts';
+import { GET, POST, field, isEmail, markedFavourites, parseId, position, sessionMarks, type Endpoint } from './common.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 import { fold } from '../text.ts';
@@ -19,9 +19,9 @@ export const anunciante: Endpoint = {
         subcategoryId = parseId(sub);
         if (subcategoryId === undefined) fail('Subcategoria inválida.');
       }
-      const [list, favourites] = await Promise.all([
-        ctx.suppliers.listing({ regionId, categoryId, subcategoryId }), markedFavourites(req, ctx, p.idUsuario),
-      ]);
+      // The session's statement also reads the suppliers' version, which the listing then needs not ask for.
+      const { favourites, suppliersVersion } = await sessionMarks(req, ctx, p.idUsuario);
+      const list = await ctx.suppliers.listing({ regionId, categoryId, subcategoryId }, suppliersVersion);
       return supplierReply(list, req, ctx, { favourites, at: position(p) });
     },
   },

@@ -128,10 +128,15 @@ export async function requireUser(req: FastifyRequest, ctx: Context, idUsuario: 
 
 /** The favourites to mark in a supplier reply: the named user's when the session proves it, else none. */
 export async function markedFavourites(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<Set<number>> {
+  return (await sessionMarks(req, ctx, idUsuario)).favourites;
+}
+
+/** The proven user's favourites (none for anyone else), and the suppliers' version when it came with them. */
+export async function sessionMarks(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<{ favourites: Set<number>; suppliersVersion?: number }> {
   const id = parseId(idUsuario);
   const token = bearer(req);
-  if (id === undefined || token === undefined) return new Set<number>();
-  return (await ctx.store.sessionFavourites(tokenHash(token), id, Date.now())) ?? new Set<number>();
+  if (id === undefined || token === undefined) return { favourites: new Set<number>() };
+  return (await ctx.store.sessionFavourites(tokenHash(token), id, Date.now())) ?? { favourites: new Set<number>() };
 }
 
 export function currentToken(req: FastifyRequest): string | undefined {

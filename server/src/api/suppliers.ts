@@ -104,9 +104,9 @@ export class SupplierCache {
 
   constructor(private readonly store: DataStore) {}
 
-  /** By name, as the store lists them. */
-  async listing(filter: SupplierFilter): Promise<SupplierEntry[]> {
-    const g = await this.check();
+  /** By name, as the store lists them. `version`: the suppliers' version, when the caller has just read it. */
+  async listing(filter: SupplierFilter, version?: number): Promise<SupplierEntry[]> {
+    const g = await this.check(version);
     const key = `${filter.regionId}/${filter.categoryId}/${filter.subcategoryId ?? ''}`;
     let list = g.lists.get(key);
     if (!list) {
@@ -134,8 +134,8 @@ export class SupplierCache {
     });
   }
 
-  private async check(): Promise<Generation> {
-    const version = await this.store.suppliersVersion();
+  private async check(known?: number): Promise<Generation> {
+    const version = known ?? (await this.store.suppliersVersion());
     if (version !== this.current.version) this.current = generation(version);
     return this.current;
   }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { SESSION_USE_STEP_MS, SUPPLIER_TABLES } from './store.ts';
 import type {
+  SessionMarks,
   CategoryRow, DataStore, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
   RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
@@ -172,7 +173,8 @@ const SQL = {
   sessionInsert: 'INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES ($1, $2, $3, $4)',
   sessionUser: 'SELECT id_usuario AS id, usado_em AS "usedAt" FROM sessoes WHERE token_hash = $1 AND expira_em > $2',
   sessionUse: 'UPDATE sessoes SET usado_em = $1 WHERE token_hash = $2',
-  sessionFavourites: `SELECT s.usado_em AS "usedAt", ARRAY(SELECT id_anunciante FROM favoritos WHERE id_usuario = s.id_usuario) AS ids
+  sessionFavourites: `SELECT s.usado_em AS "usedAt", ARRAY(SELECT id_anunciante FROM favoritos WHERE id_usuario = s.id_usuario) AS ids,
+      (SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version
     FROM sessoes s WHERE s.token_hash = $1 AND s.expira_em > $2 AND s.id_usuario = $3`,
   sessionDelete: 'DELETE FROM sessoes WHERE token_hash = $1',
   sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = $1',
@@ -493,12 +495,12 @@ export class PostgresStore implements DataStore {
     return Number(row.id);
   }
 
-  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined> {
+  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined> {
     const row = await this.first('sessionFavourites', [tokenHash, now, userId]);
     if (!row) return undefined;
     const usedAt = row.usedAt as number | null;
     if (usedAt === null || usedAt <= now - SESSION_USE_STEP_MS) await run(this.pool, 'sessionUse', [now, tokenHash]);
-    return new Set((row.ids as unknown[]).map(Number));
+    return { favourites: new Set((row.ids as unknown[]).map(Number)), suppliersVersion: Number(row.version) };
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { SESSION_USE_STEP_MS, SUPPLIER_TABLES } from './store.ts';
 import type {
+  SessionMarks,
   CategoryRow, DataStore, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
@@ -184,7 +185,8 @@ export class SqliteStore implements DataStore {
       sessionUser: p('SELECT id_usuario AS id, usado_em AS usedAt FROM sessoes WHERE token_hash = ? AND expira_em > ?'),
       sessionUse: p('UPDATE sessoes SET usado_em = ? WHERE token_hash = ?'),
       sessionFavourites: p(`SELECT s.usado_em AS usedAt,
-          (SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = s.id_usuario) AS ids
+          (SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = s.id_usuario) AS ids,
+          (SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version
         FROM sessoes s WHERE s.token_hash = ? AND s.expira_em > ? AND s.id_usuario = ?`),
       userCreated: p('SELECT criado_em AS n FROM usuarios WHERE id = ?'),
       userFavourites: p(`SELECT a.id, a.nome, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
@@ -429,11 +431,11 @@ export class SqliteStore implements DataStore {
     return row?.id;
   }
 
-  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined> {
-    const row = this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string } | undefined;
+  async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined> {
+    const row = this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string; version: number } | undefined;
     if (!row) return undefined;
     if (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS) this.st.sessionUse!.run(now, tokenHash);
-    return new Set(JSON.parse(row.ids) as number[]);
+    return { favourites: new Set(JSON.parse(row.ids) as number[]), suppliersVersion: row.version };
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -6,6 +6,12 @@
 /** Tables that supplier records are built from: a write to any of them changes `suppliersVersion()`. */
 export const SUPPLIER_TABLES = ['anunciantes', 'galeria', 'categorias', 'subcategorias'] as const;
 
+/** What a listing needs of a signed-in user's session. */
+export interface SessionMarks {
+  favourites: Set<number>;
+  suppliersVersion: number;
+}
+
 /** A session's last use is written at most this often, so that most requests only read. */
 export const SESSION_USE_STEP_MS = 60_000;
 
@@ -179,9 +185,10 @@ export interface DataStore {
   sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
   /**
    * The favourites of `userId` when the live session of `tokenHash` is that user's (the use recorded as by
-   * `sessionUser`); undefined otherwise. One round trip for what a listing needs to mark hearts.
+   * `sessionUser`), with `suppliersVersion()` read in the same statement; undefined otherwise. One round trip
+   * for all a signed-in user's listing needs besides the suppliers themselves.
    */
-  sessionFavourites(tokenHash: string, userId: number, now: number): Promise<Set<number> | undefined>;
+  sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteUserSessions(userId: number): Promise<void>;
 
