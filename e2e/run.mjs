@@ -6,7 +6,8 @@
 // last builds and the ports they were made for.
 //
 // A test file whose journeys were cancelled without any failing (its browser or server went away under it, which
-// a machine under strain can cause) runs once more, and says so; a file with a failing journey does not.
+// a machine under strain can cause) runs once more after the other files, and says so; a file with a failing
+// journey does not.
 // The run ends with the failures, one line each, after the counts.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
@@ -88,14 +89,7 @@ function tapResult(out) {
 
 const totals = { pass: 0, fail: 0, cancelled: 0 };
 const report = [];
-for (const file of files) {
-  let result = await runFile(file);
-  if (result.cancelled > 0 && result.fail === 0) {
-    const why = result.failures.find((f) => f.type !== 'cancelledByParent' || !/did not finish before its parent/.test(f.error)) ?? result.failures[0];
-    console.log(`# ${file}: ${result.cancelled} journeys cancelled (${why?.name}: ${why?.error}); running the file once more`);
-    report.push(`${file}: first attempt cancelled, ${why?.name}: ${why?.error}`);
-    result = await runFile(file);
-  }
+function count(file, result) {
   totals.pass += result.pass;
   totals.fail += result.fail;
   totals.cancelled += result.cancelled;
@@ -105,6 +99,20 @@ for (const file of files) {
     report.push(`${file}: ended with code ${result.code} and no failing journey`);
   }
 }
+// Files cancelled without a failing journey run again after all the others, when what went away may be back.
+const again = [];
+for (const file of files) {
+  const result = await runFile(file);
+  if (result.cancelled > 0 && result.fail === 0) {
+    const why = result.failures.find((f) => f.type !== 'cancelledByParent' || !/did not finish before its parent/.test(f.error)) ?? result.failures[0];
+    console.log(`# ${file}: ${result.cancelled} journeys cancelled (${why?.name}: ${why?.error}); it runs once more at the end`);
+    report.push(`${file}: first attempt cancelled, ${why?.name}: ${why?.error}`);
+    again.push(file);
+  } else {
+    count(file, result);
+  }
+}
+for (const file of again) count(file, await runFile(file));
 
 // Read by the repository's test command, which sums these lines over its suites.
 console.log(`# pass ${totals.pass}\n# fail ${totals.fail}\n# cancelled ${totals.cancelled}`);

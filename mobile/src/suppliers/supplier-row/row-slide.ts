@@ -93,6 +93,11 @@ export class RowSlide implements OnDestroy {
         return;
       }
       if (Math.abs(dx) <= SLIDE_SLOP_PX) return;
+      // A closed row only opens to the left; a move to the right is left to the screen (going back, on iOS).
+      if (dx > 0 && p.from === 0) {
+        this.pointer = undefined;
+        return;
+      }
       p.sliding = true;
       this.starting.emit();
       if (openRow && openRow !== this) openRow.close();
