@@ -230,6 +230,13 @@ describe('supplier categories and list against the reference server', () => {
     // A short drag springs back.
     await slideRow(page, first, 40);
     assert.equal(await slidAmount(first), 0);
+    // By keyboard: focus reaching a contact button opens the row, focus leaving it closes the row.
+    await first.locator('.contacts button:not([hidden])').first().focus();
+    await page.waitForTimeout(350);
+    assert.equal(await slidAmount(first), width);
+    await bar.focus();
+    await page.waitForTimeout(350);
+    assert.equal(await slidAmount(first), 0);
     await slideRow(page, first);
     await screenshot(page, 'suppliers-search-slid');
     await first.getByRole('button', { name: 'Traçar rota' }).click();
