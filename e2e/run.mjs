@@ -24,8 +24,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const browser = await findBrowser();
 console.log(`browser: ${browser.source}: ${browser.executablePath}`);
 
-const artifacts = ARTIFACTS;
-mkdirSync(artifacts, { recursive: true });
+mkdirSync(ARTIFACTS, { recursive: true });
 const skipBuild = Boolean(process.env.E2E_SKIP_BUILD);
 const built = skipBuild ? builtPorts() : {};
 const port = async (variable, build, fallback) => Number(process.env[variable] || built[build] || (skipBuild ? fallback : await freePort()));
@@ -40,7 +39,7 @@ const named = process.argv.slice(2);
 const files = (named.length ? named : ['tests/'])
   .flatMap((f) => (f.endsWith('/') || !f.endsWith('.mjs') ? readdirSync(path.join(here, f)).filter((n) => n.endsWith('.test.mjs')).sort().map((n) => path.join(f, n)) : [f]));
 
-const env = { ...process.env, ...browser.env, CHROME_PATH: browser.executablePath, E2E_ARTIFACTS: artifacts, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) };
+const env = { ...process.env, ...browser.env, CHROME_PATH: browser.executablePath, E2E_ARTIFACTS: ARTIFACTS, ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])) };
 
 /** Runs one file, its TAP shown as it comes; resolves to its counts and failures. */
 function runFile(file) {

@@ -61,8 +61,7 @@ export class AdvertiserCategoryPage implements OnInit {
     this.window.fillOnRender(this.content);
   }
 
-  private readonly searchbar = viewChild(SearchField);
-  /** The search bar's text as last typed, for when its view is not there (tests). */
+  /** The search field's text: it reports every change, its clearing included. */
   texto = '';
 
   ngOnInit(): void {
@@ -73,8 +72,6 @@ export class AdvertiserCategoryPage implements OnInit {
 
   /** The search bar's current text; typing alone searches nothing. */
   searchText(): string {
-    const field = this.searchbar();
-    if (field) return field.value;
     return this.texto;
   }
 

@@ -54,8 +54,7 @@ export class AdvertiserListPage implements OnInit {
     this.window.fillOnRender(this.content);
   }
 
-  private readonly searchbar = viewChild(SearchField);
-  /** The search bar's text as last reported, for when its view is not there (tests, creation). */
+  /** The search field's text: it reports every change, its clearing included. */
   private typed?: string;
 
   ngOnInit(): void {
@@ -64,18 +63,10 @@ export class AdvertiserListPage implements OnInit {
     void this.screenViews.trackScreen('Fornecedores lista');
   }
 
-  /** The search bar's current text; none while the screen's view does not exist yet. */
-  private searchText(): string | undefined {
-    const field = this.searchbar();
-    if (field) return field.value;
-    return this.typed;
-  }
-
   /** Every change of the search bar's text (its clearing included), and after a refresh without a text. */
   onFilterItems(texto?: string | null): void {
     if (typeof texto === 'string') this.typed = texto;
-    const value = typeof texto === 'string' ? texto : this.searchText();
-    this.fornecedores.set(this.nameFilter().apply(value));
+    this.fornecedores.set(this.nameFilter().apply(this.typed));
     this.window.reset();
   }
 
