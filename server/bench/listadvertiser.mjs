@@ -1,7 +1,9 @@
 // Load test on this machine only: `listadvertiser` (signed in, with a position) at 50 connections, beside
 // the same server answering a fixed JSON of the same size, for lists of 3, 20 and 200 suppliers.
-// Run: npm run bench -w server   (DURATION=10 seconds per measured run, WARMUP=3 before each, by default;
+// Run: npm run bench -w server   (ROUNDS=3 rounds of DURATION=5 seconds per reply, WARMUP=2 before the first;
 // ONLY=3 measures the 3-supplier list alone).
+// The two replies take turns, round after round, and each figure is the median of its rounds: a machine whose
+// speed drifts (a shared host) then slows both alike instead of only the one measured last.
 // The load runs in worker threads, so the server keeps the main thread to itself.
 //
 // The data lives in a temporary database: the demo seed plus a bench-only region whose categories hold
@@ -15,8 +17,9 @@ import { buildServer } from '../src/app.ts';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { AT, REGION, SIZES, benchSeed } from './data.mjs';
 
-const duration = Number(process.env.DURATION || 10);
-const warmup = Number(process.env.WARMUP || 3);
+const duration = Number(process.env.DURATION || 5);
+const warmup = Number(process.env.WARMUP || 2);
+const rounds = Math.max(1, Number(process.env.ROUNDS || 3));
 const connections = 50;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 50;
@@ -47,14 +50,27 @@ function run(url, seconds) {
   });
 }
 
-async function measure(url) {
-  if (warmup > 0) await run(url, warmup);
-  const r = await run(url, duration);
-  if (r.errors + r.non2xx > 0) console.warn(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx`);
-  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99 };
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Both addresses in turns: the median req/s and p50 of each over the rounds, and the worst p99. */
+async function measure(urls) {
+  for (const url of urls) if (warmup > 0) await run(url, warmup);
+  const results = urls.map(() => []);
+  for (let i = 0; i < rounds; i++) {
+    for (const [j, url] of urls.entries()) {
+      const r = await run(url, duration);
+      if (r.errors + r.non2xx > 0) console.warn(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx`);
+      results[j].push(r);
+    }
+  }
+  return results.map((rs) => ({
+    rps: Math.round(median(rs.map((r) => r.requests.average))),
+    p50: median(rs.map((r) => r.latency.p50)),
+    p99: Math.max(...rs.map((r) => r.latency.p99)),
+  }));
 }
 
-console.log(`${connections} connections, ${warmup} s warm-up and ${duration} s measured per run; target: list ≥ ${TARGET_RATIO} × fixed req/s, p99 < ${TARGET_P99_MS} ms`);
+console.log(`${connections} connections, ${warmup} s warm-up, then ${rounds} rounds of ${duration} s per reply, taking turns (medians; p99 the worst); target: list ≥ ${TARGET_RATIO} × fixed req/s, p99 < ${TARGET_P99_MS} ms`);
 const rows = [];
 // ONLY=3 (or 3,20) measures those list sizes alone.
 const only = (process.env.ONLY ?? '').split(',').filter(Boolean).map(Number);
@@ -67,8 +83,7 @@ for (const [categoryId, size] of [...SIZES].sort((a, b) => a[1] - b[1]).filter((
     throw new Error(`bench data: ${query} gave ${body.anunciantes?.length} suppliers (${body.mensagem})`);
   }
   fixed = sample.body;
-  const f = await measure(`${base}/bench/fixed`);
-  const l = await measure(`${base}${query}`);
+  const [f, l] = await measure([`${base}/bench/fixed`, `${base}${query}`]);
   const ratio = l.rps / f.rps;
   rows.push({
     suppliers: size, bytes: Buffer.byteLength(fixed),

@@ -141,7 +141,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     delegator: (req, cb) => cb(null, isOutboxUrl(req.url) ? { origin: false } : apiCors),
   });
   await app.register(multipart, { limits: { ...API_FIELDS, parts: API_FIELDS.fields, files: 0, fileSize: 0, headerPairs: 100 } });
-  await app.register(rateLimit, { global: false, store: sharedCounters(store) });
+  // A refusal says only when to try again.
+  await app.register(rateLimit, {
+    global: false, store: sharedCounters(store),
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+  });
 
   // A reply sent while the body is still arriving ends the connection, so the rest is never read.
   app.addHook('onSend', async (req, reply) => {
@@ -214,23 +219,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
 
   const limitOf = (req: FastifyRequest) => req.lumoraOperation?.limit?.(req.lumoraParams ?? {}) ?? null;
 
+  // Only the operations that have a limit pay for counting: the others never reach the counters.
+  const limited = app.rateLimit({
+    timeWindow: rate.windowMs,
+    max: (req: FastifyRequest) => rate[limitOf(req) ?? 'login'],
+    // The endpoint's address keeps each endpoint's counts apart.
+    keyGenerator: (req: FastifyRequest) => `${req.routeOptions.url ?? ''}|${limitOf(req)}|${req.ip}`,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { code: 'LUMORA_RATE_LIMIT', statusCode: 200 }),
+  });
+
   for (const [file, endpoint] of Object.entries(ENDPOINTS)) {
     app.route({
       method: ['GET', 'POST'],
       url: `/sistema/web-api/${file}`,
-      config: {
-        rateLimit: {
-          hook: 'preHandler',
-          timeWindow: rate.windowMs,
-          max: (req: FastifyRequest) => rate[limitOf(req) ?? 'login'],
-          keyGenerator: (req: FastifyRequest) => `${limitOf(req)}|${req.ip}`,
-          allowList: (req: FastifyRequest) => limitOf(req) === null,
-          addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
-          addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-          errorResponseBuilder: () => Object.assign(new Error('rate limited'), { code: 'LUMORA_RATE_LIMIT', statusCode: 200 }),
-        },
-      },
-      preValidation: async (req) => {
+      preValidation: async (req, reply) => {
         const params = req.method === 'POST' ? await postParams(req) : firstValues(req.query);
         req.lumoraParams = params;
         const metodo = file === 'regiao.php' ? '' : (params.metodo ?? '');
@@ -238,6 +240,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
         if (!op) throw new ApiError(metodo === '' ? 'Informe a operação (metodo).' : MSG.unknownMethod);
         if (!op.verbs.includes(req.method as 'GET' | 'POST')) throw new ApiError(MSG.wrongVerb);
         req.lumoraOperation = op;
+        if (limitOf(req) !== null) await limited.call(app, req, reply);
       },
       handler: async (req, reply) => {
         const result = await req.lumoraOperation!.run(req.lumoraParams!, req, ctx);

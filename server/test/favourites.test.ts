@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { tokenHash } from '../src/auth/passwords.ts';
 import { failure, get, newUser, post, testServer, type Session } from './helpers.ts';
 
 const app = await testServer();
@@ -18,6 +19,30 @@ const set = (s: Session, id: string) => get(app, 'favorito.php', { metodo: 'setf
 const del = (s: Session, id: string) => post(app, 'favorito.php', [['metodo', 'delfavorite'], ['idUsuario', s.id], ['idAnunciante', id]], s.token);
 const reorder = (s: Session, entries: unknown) =>
   post(app, 'favorito.php', [['metodo', 'orderfavorite'], ['ordenacao', typeof entries === 'string' ? entries : JSON.stringify(entries)]], s.token);
+
+test('sessions read at once each answer for their own user, and the lookups of signed-in requests stay right', async () => {
+  const users = [await newUser(app, 'Ana'), await newUser(app, 'Beto'), await newUser(app, 'Caio')];
+  for (const [i, u] of users.entries()) for (const id of [String(10 + i), String(20 + i)]) await set(u, id);
+  const store = app.lumora.store;
+  const now = Date.now();
+  const asked = [
+    ...users.map((u) => [u.token, Number(u.id)] as const),
+    [users[0]!.token, Number(users[1]!.id)] as const, // another user's id with this token
+    ['x'.repeat(43), Number(users[2]!.id)] as const, // no such session
+    ...users.map((u) => [u.token, Number(u.id)] as const),
+  ];
+  // All asked in one turn, as concurrent requests are.
+  const [marks, owners, places] = await Promise.all([
+    Promise.all(asked.map(([token, id]) => store.sessionFavourites(tokenHash(token), id, now))),
+    Promise.all(users.map((u) => store.sessionUser(tokenHash(u.token), now))),
+    Promise.all(users.map((u) => store.favouritePlaces(Number(u.id)))),
+  ]);
+  const own = (i: number) => [10 + i, 20 + i];
+  assert.deepEqual(marks.map((m) => (m ? [...m.favourites].sort((a, b) => a - b) : null)), [own(0), own(1), own(2), null, null, own(0), own(1), own(2)]);
+  assert.ok(marks.every((m) => m === undefined || m.suppliersVersion === marks[0]!.suppliersVersion));
+  assert.deepEqual(owners, users.map((u) => Number(u.id)));
+  assert.deepEqual(places.map((p) => p.map((f) => f.id)), [own(0), own(1), own(2)]);
+});
 
 test('favourites keep the order of marking, close gaps and take a whole new order', async () => {
   const u = await newUser(app);

@@ -217,6 +217,53 @@ export class SqliteStore implements DataStore {
     this.prune(Date.now());
   }
 
+  private waiting: (() => void)[] = [];
+
+  /**
+   * The reads every signed-in request makes, run with the others asked for in the same turn of the event loop, in
+   * one read transaction: in WAL mode each statement on its own takes and drops SQLite's read lock (two system
+   * calls), which under load cost more than the statement. The reads start after their requests arrived, so none
+   * sees older data than it would alone; writes stay outside (a read transaction cannot always become one).
+   */
+  private together<T>(read: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.readWaiting());
+      this.waiting.push(() => {
+        try {
+          resolve(read());
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+  }
+
+  private readWaiting(): void {
+    const reads = this.waiting;
+    this.waiting = [];
+    let began = false;
+    if (reads.length > 1 && this.db.open && !this.db.inTransaction) {
+      try {
+        this.db.exec('BEGIN');
+        began = true;
+      } catch {
+        // Each read then takes the lock on its own.
+      }
+    }
+    for (const read of reads) read();
+    if (began && this.db.inTransaction) {
+      try {
+        this.db.exec('COMMIT');
+      } catch {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // The connection is closing: nothing is left to release.
+        }
+      }
+    }
+  }
+
   /** One after the other within this process; SQLite serves one process per file, so none other seeds meanwhile. */
   async exclusive<T>(task: () => Promise<T>): Promise<T> {
     const previous = turns.get(this.file) ?? Promise.resolve();
@@ -270,7 +317,7 @@ export class SqliteStore implements DataStore {
   }
 
   async suppliersVersion(): Promise<number> {
-    return this.st.version!.get() as number;
+    return this.together(() => this.st.version!.get() as number);
   }
 
   async listRegions(): Promise<RegionRow[]> {
@@ -319,7 +366,7 @@ export class SqliteStore implements DataStore {
   }
 
   async favouritePlaces(userId: number): Promise<FavouritePlace[]> {
-    return (this.st.favourites!.all(userId) as Raw[]).map((r) => ({ id: Number(r.id), posicao: Number(r.posicao) }));
+    return (await this.together(() => this.st.favourites!.all(userId) as Raw[])).map((r) => ({ id: Number(r.id), posicao: Number(r.posicao) }));
   }
 
   async addFavourite(userId: number, supplierId: number): Promise<boolean> {
@@ -426,13 +473,13 @@ export class SqliteStore implements DataStore {
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined;
+    const row = await this.together(() => this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined);
     if (row && (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS)) this.st.sessionUse!.run(now, tokenHash);
     return row?.id;
   }
 
   async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined> {
-    const row = this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string; version: number } | undefined;
+    const row = await this.together(() => this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string; version: number } | undefined);
     if (!row) return undefined;
     if (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS) this.st.sessionUse!.run(now, tokenHash);
     return { favourites: new Set(JSON.parse(row.ids) as number[]), suppliersVersion: row.version };

@@ -192,8 +192,6 @@ export function registerMapPages(app: FastifyInstance, settings: Settings): void
         timeWindow: rate.windowMs,
         max: rate.map,
         keyGenerator: (req: FastifyRequest) => `map|${req.ip}`,
-        addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
-        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
         errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
       },
     },
