@@ -36,7 +36,8 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav() as unknown as NavView);
-    void this.platform.ready().then(() => this.start());
+    // The first screen is made in a task of its own, so the page answers between the app's start and it.
+    void this.platform.ready().then(() => setTimeout(() => this.start()));
   }
 
   /** Each step starts without waiting for the asynchronous ones before it. */

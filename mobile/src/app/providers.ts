@@ -20,6 +20,8 @@ export const appProviders: ApplicationConfig['providers'] = [
   ...platformProviders,
   // A shared supplier link is read before the first screen, while the address still names it.
   provideAppInitializer(() => inject(PendingLink).start()),
+  // The root component is made in a task of its own, after the set-up above: two shorter tasks instead of one.
+  provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   // The profile button in every header takes the user's record from the accounts area, loaded on the first tap.
   {
     provide: ProfileSource,
