@@ -41,7 +41,8 @@ const TARGET_PAINT_MS = 300;
 const WINDOW_MS = 300;
 const LEAN_CATEGORIES = ['toplevel', 'blink.user_timing'];
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'];
-// BENCH_TRACE_DIR=/some/dir keeps the traces (open.json, keys.json) for DevTools' performance panel.
+// BENCH_TRACE_DIR=/some/dir keeps the traces (open.json, keys.json) for DevTools' performance panel, and a CPU
+// profile of the opening (open.cpuprofile).
 const DUMP = process.env.BENCH_TRACE_DIR;
 const KEY_GAP_MS = 450;
 
@@ -159,6 +160,9 @@ async function run(browser) {
   // (b) tap → first paint of the list screen with its first row.
   await page.evaluate(() => {
     const bench = (window.__bench = {});
+    // Awaited by the bench after the tap: a promise, not a poll (waitForFunction's script, compiled at its first
+    // use, would run in the page during the measured time).
+    bench.done = new Promise((resolve) => (bench.resolve = resolve));
     document.addEventListener('click', () => (bench.tap ??= performance.now()), { capture: true, once: true });
     const seen = () => document.querySelector('page-advertiser-list supplier-row');
     const observer = new MutationObserver(() => {
@@ -167,15 +171,24 @@ async function run(browser) {
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (bench.paint = performance.now());
+        channel.port1.onmessage = () => {
+          bench.paint = performance.now();
+          bench.resolve();
+        };
         channel.port2.postMessage(0);
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
   if (DUMP) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  if (DUMP) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   await sub.click();
-  await page.waitForFunction(() => window.__bench?.paint, null, { timeout: 30000 });
+  await page.evaluate(() => window.__bench.done);
+  if (DUMP) writeFileSync(path.join(DUMP, 'open.cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
   if (DUMP) writeFileSync(path.join(DUMP, 'open.json'), await browser.stopTracing());
   const b = await page.evaluate(() => {
     const res = performance.getEntriesByType('resource').filter((e) => e.name.includes('metodo=listadvertiser')).at(-1);
