@@ -57,6 +57,32 @@ describe('Navigation', () => {
     expect(changes).toBe(2);
   });
 
+  it('loads a screen ahead once; opening it then loads nothing, and a failed load is tried again', async () => {
+    const { nav, loaded } = navigation();
+    const { view, calls } = fakeView();
+    nav.attach(view);
+    nav.prefetch('page-advertiser');
+    await Promise.resolve();
+    await nav.push('page-advertiser', { item: {} as never, idUsuario: 7 });
+    await nav.push('page-advertiser', { item: {} as never, idUsuario: 7 });
+    expect(loaded).toEqual(['page-advertiser']);
+    expect(calls.map((c) => c[1])).toEqual([Supplier, Supplier]);
+
+    let fails = true;
+    const flaky = new Navigation();
+    const home = async () => {
+      if (fails) throw new Error('offline');
+      return Home;
+    };
+    flaky.registerScreens({ 'page-home': home } as unknown as ScreenLoaders);
+    flaky.attach(view);
+    flaky.prefetch('page-home');
+    await new Promise((r) => setTimeout(r));
+    fails = false;
+    await flaky.setRoot('page-home');
+    expect(calls.at(-1)).toEqual(['setRoot', Home, undefined]);
+  });
+
   it('keeps a root chosen before the view exists and applies it on attach', async () => {
     const { nav } = navigation();
     await nav.setRoot('page-home');

@@ -29,6 +29,7 @@ export class Navigation {
   private modals?: ModalView;
   private pendingRoot?: { component: unknown; params?: Record<string, unknown> };
   private loaders?: ScreenLoaders;
+  private readonly resolved = new Map<ScreenTag, unknown>();
   /** Fires on every change of screen (push, pop, new root). */
   readonly changes = new Subject<void>();
 
@@ -93,11 +94,23 @@ export class Navigation {
     await this.modals?.dismiss().catch(() => false);
   }
 
+  /**
+   * Loads a screen's code ahead of its first opening (while the user is still choosing), so that opening it then
+   * waits for nothing. A failure is forgotten: the opening loads it again.
+   */
+  prefetch(screen: ScreenTag): void {
+    void this.resolve(screen).catch(() => undefined);
+  }
+
   private async resolve(screen: ScreenTag): Promise<unknown> {
+    // Once loaded, a screen opens without going through import() again, which answers a task later, not at once.
+    if (this.resolved.has(screen)) return this.resolved.get(screen);
     const loader = this.loaders?.[screen];
     if (!loader) throw new Error(`Tela desconhecida: ${screen}`);
     preloadChunks(screen);
-    return loader();
+    const component = await loader();
+    this.resolved.set(screen, component);
+    return component;
   }
 }
 

@@ -67,7 +67,7 @@ export class AdvertiserCategoryPage implements OnInit {
   ngOnInit(): void {
     this.categorias.set(this.categoriasParam() ?? []);
     // The list screen's code loads while the user picks, not after the list has arrived.
-    void import('../advertiser-list/advertiser-list-page').catch(() => undefined);
+    this.navigation.prefetch('page-advertiser-list');
   }
 
   /** The search bar's current text; typing alone searches nothing. */
