@@ -86,4 +86,25 @@ describe('IonicLoadingIndicator', () => {
     await staying.dismiss();
     expect(elements.every((e) => e.dismissed)).toBe(true);
   });
+
+  it('gives focus back to the pressed button once closed, unless the screen changed meanwhile', async () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    try {
+      for (const screenChanges of [false, true]) {
+        button.focus();
+        const handle = indicator.create();
+        await handle.present();
+        expect(document.activeElement).not.toBe(button);
+        const closing = handle.dismiss();
+        // The next screen is pushed after the indicator was told to close, before it is gone.
+        if (screenChanges) navigation.notifyChange();
+        await closing;
+        await flush();
+        expect(document.activeElement === button).toBe(!screenChanges);
+        button.blur();
+      }
+    } finally {
+      button.remove();
+    }
+  });
 });

@@ -27,7 +27,7 @@ export class IonicLoadingIndicator extends LoadingIndicator {
 
   create(options: LoadingOptions = {}): LoadingHandle {
     this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-    return new IonicLoadingHandle(this.controller, options.closeOnScreenChange ? this.navigation : undefined);
+    return new IonicLoadingHandle(this.controller, this.navigation, options.closeOnScreenChange === true);
   }
 }
 
@@ -41,15 +41,18 @@ class IonicLoadingHandle implements LoadingHandle {
   private done = false;
   private element?: HTMLIonLoadingElement;
   private readonly created: Promise<HTMLIonLoadingElement>;
-  private readonly unwatch?: () => void;
+  private readonly unwatch: () => void;
+  /** Whether the screen changed while the indicator was up. */
+  private screenChanged = false;
 
-  constructor(controller: Promise<Controller>, navigation?: Navigation) {
+  constructor(controller: Promise<Controller>, navigation: Navigation, closeOnScreenChange: boolean) {
     this.closed = new Promise<void>((resolve) => (this.markClosed = resolve));
     this.created = controller.then((c) => c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false }));
-    if (navigation) {
-      const sub = navigation.changes.subscribe(() => void this.dismiss());
-      this.unwatch = () => sub.unsubscribe();
-    }
+    const sub = navigation.changes.subscribe(() => {
+      this.screenChanged = true;
+      if (closeOnScreenChange) void this.dismiss();
+    });
+    this.unwatch = () => sub.unsubscribe();
   }
 
   get isClosed(): boolean {
@@ -61,7 +64,17 @@ class IonicLoadingHandle implements LoadingHandle {
     const el = await this.created.catch(() => undefined);
     if (!el || this.done) return;
     this.element = el;
-    void el.onDidDismiss().then(() => this.finish());
+    // Ionic gives focus back to what had it once the indicator is gone, even when that is on a screen the user has
+    // left by then, and that focus() lays out the screen being opened. The handle gives it back itself, only when
+    // the screen is still the same one.
+    const owner = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+    owner?.blur();
+    void el.onDidDismiss().then(() => {
+      this.finish();
+      this.unwatch();
+      const focused = document.activeElement;
+      if (owner?.isConnected && !this.screenChanged && (focused === null || focused === document.body)) owner.focus({ preventScroll: true });
+    });
     await el.present();
     // Closed while it was opening: close it now that it can be.
     if (this.done) await el.dismiss().catch(() => undefined);
@@ -77,7 +90,8 @@ class IonicLoadingHandle implements LoadingHandle {
   private finish(): void {
     if (this.done) return;
     this.done = true;
-    this.unwatch?.();
+    // A shown indicator watches the screen until it is gone (see present); one never shown, no longer.
+    if (!this.element) this.unwatch();
     this.markClosed();
   }
 }
