@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { SESSION_USE_STEP_MS, SUPPLIER_TABLES } from './store.ts';
+import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
@@ -490,16 +490,14 @@ export class PostgresStore implements DataStore {
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
     const row = await this.first('sessionUser', [tokenHash, now]);
     if (!row) return undefined;
-    const usedAt = row.usedAt as number | null;
-    if (usedAt === null || usedAt <= now - SESSION_USE_STEP_MS) await run(this.pool, 'sessionUse', [now, tokenHash]);
+    if (sessionUseDue(row.usedAt as number | null, now)) await run(this.pool, 'sessionUse', [now, tokenHash]);
     return Number(row.id);
   }
 
   async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined> {
     const row = await this.first('sessionFavourites', [tokenHash, now, userId]);
     if (!row) return undefined;
-    const usedAt = row.usedAt as number | null;
-    if (usedAt === null || usedAt <= now - SESSION_USE_STEP_MS) await run(this.pool, 'sessionUse', [now, tokenHash]);
+    if (sessionUseDue(row.usedAt as number | null, now)) await run(this.pool, 'sessionUse', [now, tokenHash]);
     return { favourites: new Set((row.ids as unknown[]).map(Number)), suppliersVersion: Number(row.version) };
   }
 

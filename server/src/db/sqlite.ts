@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { SESSION_USE_STEP_MS, SUPPLIER_TABLES } from './store.ts';
+import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
@@ -474,14 +474,14 @@ export class SqliteStore implements DataStore {
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
     const row = await this.together(() => this.st.sessionUser!.get(tokenHash, now) as { id: number; usedAt: number | null } | undefined);
-    if (row && (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS)) this.st.sessionUse!.run(now, tokenHash);
+    if (row && sessionUseDue(row.usedAt, now)) this.st.sessionUse!.run(now, tokenHash);
     return row?.id;
   }
 
   async sessionFavourites(tokenHash: string, userId: number, now: number): Promise<SessionMarks | undefined> {
     const row = await this.together(() => this.st.sessionFavourites!.get(tokenHash, now, userId) as { usedAt: number | null; ids: string; version: number } | undefined);
     if (!row) return undefined;
-    if (row.usedAt === null || row.usedAt <= now - SESSION_USE_STEP_MS) this.st.sessionUse!.run(now, tokenHash);
+    if (sessionUseDue(row.usedAt, now)) this.st.sessionUse!.run(now, tokenHash);
     return { favourites: new Set(JSON.parse(row.ids) as number[]), suppliersVersion: row.version };
   }
 

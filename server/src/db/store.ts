@@ -15,6 +15,11 @@ export interface SessionMarks {
 /** A session's last use is written at most this often, so that most requests only read. */
 export const SESSION_USE_STEP_MS = 60_000;
 
+/** Whether a session last used at `usedAt` (null: never since it was made) should have its use written now. */
+export function sessionUseDue(usedAt: number | null, now: number): boolean {
+  return usedAt === null || usedAt <= now - SESSION_USE_STEP_MS;
+}
+
 export interface RegionRow { id: number; nome: string; uf: string; latitude: number; longitude: number }
 
 export interface SubcategoryRow { id: number; categoryId: number; nome: string; icone: string }

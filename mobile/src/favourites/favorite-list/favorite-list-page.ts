@@ -230,7 +230,6 @@ export class FavoriteListPage implements OnInit, OnDestroy {
     this.storedLogos.update((logos) => new Map([...logos, ...found]));
   }
 
-
   private storedView(record: SupplierRecord, logo = BLANK_PICTURE): SupplierRecord {
     const known = this.views.get(record);
     if (known?.logo === logo) return known.view;

@@ -30,7 +30,7 @@ import {
   text,
   withLineBreaks,
 } from './advertiser-view';
-import { storedPicture } from '../supplier-row/supplier-row-model';
+import { heartLabel, storedPicture } from '../supplier-row/supplier-row-model';
 
 /** One supplier in full. Everything shown comes with the record; the page fetches nothing about it. */
 @Component({
@@ -95,7 +95,7 @@ export class AdvertiserPage implements OnInit {
   }
 
   protected heartLabel(): string {
-    return this.isFavorite() ? 'Remover dos favoritos' : 'Adicionar aos favoritos';
+    return heartLabel(this.isFavorite());
   }
 
   protected socialDisabled(key: SocialKey): boolean {
