@@ -6,8 +6,8 @@
 //
 // Prints, with the targets beside them:
 //  (a) a filter keystroke's main-thread work: from a lean Chromium trace (CDP tracing: the scheduler's top-level
-//      tasks and a mark the page sets at each keydown) of the renderer's main thread, the sum of the top-level
-//      tasks in the 300 ms from the keydown's task (keys are 450 ms apart): the key's
+//      tasks only) of the renderer's main thread, the sum of the top-level tasks in the 300 ms from the task that
+//      delivers the key (keys are 450 ms apart; nothing of the bench runs in the page meanwhile): the key's
 //      events, the filter, Angular's change detection, style, layout, paint and commit of the frame that shows
 //      the narrowed list. That is the CPU time the keystroke cost, without the idle wait for the next vsync
 //      (which an in-page "until the next frame" clock would add). Target ≤ 16 ms.
@@ -39,8 +39,8 @@ const FILTER = 'buffet a';
 const TARGET_KEY_MS = 16;
 const TARGET_PAINT_MS = 300;
 const WINDOW_MS = 300;
-const LEAN_CATEGORIES = ['toplevel', 'blink.user_timing'];
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'];
+const LEAN_CATEGORIES = ['toplevel'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
 // BENCH_TRACE_DIR=/some/dir keeps the traces (open.json, keys.json) for DevTools' performance panel, and a CPU
 // profile of the opening (open.cpuprofile).
 const DUMP = process.env.BENCH_TRACE_DIR;
@@ -97,15 +97,20 @@ const origin = `http://127.0.0.1:${PORT}`;
 
 // --- the trace -----------------------------------------------------------------------------------------------
 /**
- * Main-thread work of each keystroke, from a lean trace (only the scheduler's top-level tasks and the page's own
- * marks, so tracing itself adds little): each keystroke is marked by a capture keydown listener in the page; its
- * work is the sum of the renderer main thread's top-level tasks from the one holding the mark, for WINDOW_MS.
+ * Main-thread work of each keystroke, from a lean trace (only the scheduler's top-level tasks, so tracing itself
+ * adds little). A keystroke starts with the first task the renderer's input queue posts after a quiet spell (keys
+ * come KEY_GAP_MS apart; its key-up follows within milliseconds); its work is the sum of the main thread's
+ * top-level tasks from there, for WINDOW_MS. No listener of the bench's own runs in the page, so none is counted.
  */
-function keystrokeWork(traceBuffer) {
+function keystrokeWork(traceBuffer, keys) {
   const events = JSON.parse(traceBuffer.toString('utf8')).traceEvents;
-  const marks = events.filter((e) => e.name === 'bench-key' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
-  if (!marks.length) throw new Error('no keystroke mark in the trace');
-  const { pid, tid } = marks[0];
+  const fromInputQueue = (e) => String(e.args?.src_file ?? '').includes('main_thread_event_queue');
+  const queued = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && fromInputQueue(e));
+  if (!queued.length) throw new Error('no input task in the trace');
+  const { pid, tid } = queued[0];
+  const inputs = queued.filter((e) => e.pid === pid && e.tid === tid).sort((a, b) => a.ts - b.ts);
+  const starts = inputs.filter((e, i) => i === 0 || e.ts - inputs[i - 1].ts > (KEY_GAP_MS / 2) * 1000).map((e) => e.ts);
+  if (starts.length !== keys) throw new Error(`found ${starts.length} keystrokes in the trace, typed ${keys}`);
   const tasks = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
     .sort((a, b) => a.ts - b.ts);
@@ -116,12 +121,12 @@ function keystrokeWork(traceBuffer) {
     if (last && t.ts < last.ts + last.dur) continue;
     top.push(t);
   }
-  return marks.map((mark, i) => {
-    // Everything the thread did from the keydown's task for WINDOW_MS (the next key comes later): the key's
-    // events, the filter, Angular's change detection, style, layout, paint and commit of the frame that shows
-    // the result. Idle chores in that window (the caret's blink) are counted too: the figure errs on the high side.
-    const start = top.find((t) => t.ts <= mark.ts && mark.ts < t.ts + t.dur)?.ts ?? mark.ts;
-    const end = Math.min(marks[i + 1]?.ts ?? Infinity, start + WINDOW_MS * 1000);
+  return starts.map((at, i) => {
+    // Everything the thread did from the keystroke's first task for WINDOW_MS (the next key comes later): the
+    // key's events, the filter, Angular's change detection, style, layout, paint and commit of the frame that
+    // shows the result. Idle chores in that window (the caret's blink) are counted too: the figure errs high.
+    const start = top.find((t) => t.ts <= at && at < t.ts + t.dur)?.ts ?? at;
+    const end = Math.min(starts[i + 1] ?? Infinity, start + WINDOW_MS * 1000);
     const mine = top.filter((t) => t.ts >= start && t.ts < end);
     return {
       workMs: mine.reduce((n, t) => n + t.dur, 0) / 1000,
@@ -202,7 +207,6 @@ async function run(browser) {
   await page.waitForTimeout(1200);
   await input.click();
   await page.waitForTimeout(800);
-  await page.evaluate(() => document.addEventListener('keydown', () => performance.mark('bench-key'), { capture: true }));
   await browser.startTracing(page, { categories: DUMP ? TRACE_CATEGORIES : LEAN_CATEGORIES });
   for (const key of FILTER) {
     await page.keyboard.press(key === ' ' ? 'Space' : key);
@@ -213,7 +217,7 @@ async function run(browser) {
   const shown = await list.locator('supplier-row').count();
   const names = await list.locator('supplier-row .row-open').allInnerTexts();
   if (!names.every((n) => n.toLowerCase().includes(FILTER))) throw new Error(`the filter did not narrow the rows: ${names.slice(0, 3)}`);
-  const keys = keystrokeWork(trace);
+  const keys = keystrokeWork(trace, FILTER.length);
   const errors = logs.filter((l) => l.startsWith('pageerror'));
   await context.close();
   return { b, keys, shown, errors };

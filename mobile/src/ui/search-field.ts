@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output, signal, viewChild } from '@angular/core';
 
 /**
  * The search field of the supplier screens: a plain text field with a magnifier drawn inside it and a clear
@@ -23,7 +23,6 @@ import { ChangeDetectionStrategy, Component, ElementRef, input, output, signal, 
       [attr.enterkeyhint]="enterkeyhint()"
       [attr.placeholder]="placeholder()"
       [attr.aria-label]="label() || placeholder()"
-      (input)="onInput()"
     />
     <button type="button" class="clear" [hidden]="!filled()" [attr.aria-label]="clearLabel()" (click)="clear()">
       <i class="icon-close" aria-hidden="true"></i>
@@ -101,6 +100,12 @@ export class SearchField {
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('field');
   protected readonly filled = signal(false);
+
+  constructor() {
+    // A plain listener: a template one would have every keystroke check the field (and run a change-detection
+    // pass), though only its first character and its emptying change what it draws.
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.addEventListener('input', () => this.onInput(), { capture: true });
+  }
 
   /** The text in the field now. */
   get value(): string {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -7,6 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ScreenViews } from '../../core/screen-views';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
+import { whenIdle } from '../../platform/idle';
 import { Navigation } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
@@ -45,13 +46,22 @@ export class AdvertiserListPage implements OnInit {
   private readonly nameFilter = computed(() => new NameFilter(this.fornecedoresCompleto()));
   /** The rows shown: the whole list or the part of it that passes the name filter, in the same order. */
   readonly fornecedores = signal<SupplierRecord[]>([]);
+  /** Whether any row passes the filter: what the template reads of the filtered list. */
+  readonly hasRows = computed(() => this.fornecedores().length > 0);
   /** The rows drawn so far: a screenful, and more as the user scrolls. */
   readonly window = new RowWindow(this.fornecedores);
   protected readonly noSupplier = NO_SUPPLIER;
   private readonly content = viewChild(IonContent);
+  private readonly search = viewChild.required(SearchField);
 
   constructor() {
     this.window.fillOnRender(this.content);
+    // Subscribed here, not in the template: a template listener marks the screen for checking at every keystroke,
+    // while most keystrokes change nothing on it (the first rows stay the same) but the field itself.
+    afterNextRender(() => {
+      this.search().typed.subscribe((texto) => this.onFilterItems(texto));
+      this.prepareFilter();
+    });
   }
 
   /** The search field's text: it reports every change, its clearing included. */
@@ -70,6 +80,11 @@ export class AdvertiserListPage implements OnInit {
     this.window.reset();
   }
 
+  /** Once the screen is idle: the names lower-cased ahead of the first keystroke of the filter. */
+  private prepareFilter(): void {
+    whenIdle(() => this.nameFilter().prepare());
+  }
+
   doRefresh(refresher: Refresher): Promise<void> {
     return this.serverAdvertiserProvider
       .getAdvertiser(this.idUsuario(), this.idRegiao(), this.idCategoria(), this.idSubcategoria(), refresher)
@@ -77,6 +92,7 @@ export class AdvertiserListPage implements OnInit {
         (list) => {
           this.fornecedoresCompleto.set(orderSuppliers(list));
           this.onFilterItems();
+          this.prepareFilter();
         },
         (reason) => this.utilToastProvider.toastReason(reason),
       );

@@ -45,6 +45,11 @@ export class NameFilter {
 
   constructor(private readonly list: readonly SupplierRecord[]) {}
 
+  /** Lower-cases every name now, so the first keystroke only compares (the screen calls it once idle). */
+  prepare(): void {
+    for (const record of this.list) lowerName(record);
+  }
+
   apply(value: string | undefined | null): SupplierRecord[] {
     if (!hasText(value)) {
       this.last = undefined;

@@ -35,7 +35,9 @@ export class RowWindow<T> {
   ) {
     this.limit = signal(page);
     this.screenful = page;
-    this.rows = computed(() => (this.list() ?? []).slice(0, this.limit()));
+    // Equal when the drawn records are the same ones: a keystroke that leaves the top of the list as it was then
+    // reaches neither the slots nor the after-render check of the screen's height.
+    this.rows = computed(() => (this.list() ?? []).slice(0, this.limit()), { equal: sameItems });
     this.slots = computed(() => {
       const rows = this.rows();
       return Array.from({ length: this.limit() }, (_, i) => rows[i]);
@@ -75,6 +77,10 @@ export class RowWindow<T> {
       void content()?.getScrollElement().then((box) => fillScreen(this, box));
     });
   }
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** The scroll box of a screen's ion-content. */

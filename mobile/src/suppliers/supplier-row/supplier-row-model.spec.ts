@@ -155,4 +155,17 @@ describe('RowWindow', () => {
     window.reset();
     expect(window.slots()).toEqual([1, 2, ...Array(10).fill(undefined)]);
   });
+
+  it('keeps its slots when a new list starts with the same records, and takes a changed one', () => {
+    const a = { n: 'a' };
+    const b = { n: 'b' };
+    const list = signal([a, b, { n: 'c' }]);
+    const window = new RowWindow(list, 2);
+    const before = window.slots();
+    list.set([a, b]);
+    expect(window.slots()).toBe(before);
+    list.set([a, { ...b }]);
+    expect(window.slots()).not.toBe(before);
+    expect(window.slots()[1]).not.toBe(b);
+  });
 });
