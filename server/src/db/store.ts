@@ -13,7 +13,7 @@ export interface SessionMarks {
 }
 
 /** A session's last use is written at most this often, so that most requests only read. */
-export const SESSION_USE_STEP_MS = 60_000;
+const SESSION_USE_STEP_MS = 60_000;
 
 /** Whether a session last used at `usedAt` (null: never since it was made) should have its use written now. */
 export function sessionUseDue(usedAt: number | null, now: number): boolean {
