@@ -40,9 +40,10 @@ const TARGET_KEY_MS = 16;
 const TARGET_PAINT_MS = 300;
 const WINDOW_MS = 300;
 const LEAN_CATEGORIES = ['toplevel'];
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
-// BENCH_TRACE_DIR=/some/dir keeps the traces (open.json, keys.json) for DevTools' performance panel, and a CPU
-// profile of the opening (open.cpuprofile).
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute'];
+// BENCH_TRACE_DIR=/some/dir keeps the traces (open.json, keys.json) for DevTools' performance panel, and CPU
+// profiles of the opening and the typing (open.cpuprofile, keys.cpuprofile); BENCH_TRACE_CATEGORIES=a,b,… sets
+// those traces' categories.
 const DUMP = process.env.BENCH_TRACE_DIR;
 const KEY_GAP_MS = 450;
 
@@ -208,10 +209,12 @@ async function run(browser) {
   await input.click();
   await page.waitForTimeout(800);
   await browser.startTracing(page, { categories: DUMP ? TRACE_CATEGORIES : LEAN_CATEGORIES });
+  if (DUMP) await cdp.send('Profiler.start');
   for (const key of FILTER) {
     await page.keyboard.press(key === ' ' ? 'Space' : key);
     await page.waitForTimeout(KEY_GAP_MS);
   }
+  if (DUMP) writeFileSync(path.join(DUMP, 'keys.cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const trace = await browser.stopTracing();
   if (DUMP) writeFileSync(path.join(DUMP, 'keys.json'), trace);
   const shown = await list.locator('supplier-row').count();
@@ -251,6 +254,10 @@ console.log(`\nsupplier list, ${COUNT} suppliers, ${THROTTLE}× CPU slow-down, 3
 line('(a) filter keystroke, main-thread work (median)', ms(median(keyWork)), `≤${TARGET_KEY_MS} ms`);
 line('(a) filter keystroke, main-thread work (worst)', ms(Math.max(...keyWork)), `≤${TARGET_KEY_MS} ms`);
 console.log(`${'    longest single task of a keystroke (worst)'.padEnd(58)} ${ms(Math.max(...keyLongest)).padStart(10)}`);
+// Each key's median over the runs: the keys that change the rows drawn (their texts, classes and logos) apart
+// from those that leave the first rows as they were and only redraw the field.
+const typed = [...FILTER].map((_, i) => FILTER.slice(0, i + 1));
+console.log(`    each key (median): ${typed.map((t, i) => `"${t}" ${median(results.map((r) => r.keys[i].workMs)).toFixed(1)}`).join(', ')}`);
 line('(b) tap → list screen first paint (median)', ms(median(paints)), `≤${TARGET_PAINT_MS} ms`);
 console.log(`${'    of which: tap → request sent (indicator, position)'.padEnd(58)} ${ms(median(beforeRequest)).padStart(10)}`);
 console.log(`${'    of which: reply received → first paint'.padEnd(58)} ${ms(median(afterReply)).padStart(10)}`);
