@@ -58,9 +58,16 @@ describe('supplier categories and list against the reference server', () => {
     /** The supplier lists as the app received them, latest last. */
     const replies = [];
     p.page.on('request', (r) => r.url().includes('/web-api/') && requests.push(r.url()));
-    p.page.on('response', async (r) => {
-      if (r.url().includes('metodo=listadvertiser')) replies.push((await r.json()).anunciantes);
-    });
+    // Passed through and read on the way: the browser keeps no copy of a body the page reads as a stream.
+    await p.page.route(
+      (url) => url.href.includes('metodo=listadvertiser'),
+      async (route) => {
+        const response = await route.fetch();
+        const body = await response.text();
+        replies.push(JSON.parse(body).anunciantes);
+        await route.fulfill({ response, body });
+      },
+    );
     await p.page.goto(`${server.origin}/`);
     const login = p.page.locator('page-login');
     await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);

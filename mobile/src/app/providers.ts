@@ -1,5 +1,5 @@
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
 import { provideIonic } from './ionic-providers';
 import { platformProviders } from './platform-providers';
@@ -8,7 +8,7 @@ import { ProfileSource } from '../ui/profile-button-directive';
 
 export const appProviders: ApplicationConfig['providers'] = [
   provideZonelessChangeDetection(),
-  provideHttpClient(),
+  provideHttpClient(withFetch()),
   provideIonic({
     mode: 'md',
     useSetInputAPI: true,
