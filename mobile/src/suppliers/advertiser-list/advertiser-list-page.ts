@@ -51,6 +51,8 @@ export class AdvertiserListPage implements OnInit {
   /** The rows drawn so far: a screenful, and more as the user scrolls. */
   readonly window = new RowWindow(this.fornecedores);
   protected readonly noSupplier = NO_SUPPLIER;
+  /** Whether the pull-to-refresh and scroll-end controls are built (once the first frame has painted). */
+  protected readonly controls = signal(false);
   private readonly content = viewChild(IonContent);
   private readonly search = viewChild.required(SearchField);
 
@@ -60,6 +62,7 @@ export class AdvertiserListPage implements OnInit {
     // while most keystrokes change nothing on it (the first rows stay the same) but the field itself.
     afterNextRender(() => {
       this.search().typed.subscribe((texto) => this.onFilterItems(texto));
+      whenIdle(() => this.controls.set(true));
       this.prepareFilter();
     });
   }
