@@ -129,8 +129,12 @@ function keystrokeWork(traceBuffer, keys) {
     const start = top.find((t) => t.ts <= at && at < t.ts + t.dur)?.ts ?? at;
     const end = Math.min(starts[i + 1] ?? Infinity, start + WINDOW_MS * 1000);
     const mine = top.filter((t) => t.ts >= start && t.ts < end);
+    const sum = (ts) => ts.reduce((n, t) => n + t.dur, 0) / 1000;
     return {
-      workMs: mine.reduce((n, t) => n + t.dur, 0) / 1000,
+      workMs: sum(mine),
+      // The loader's tasks that hand the main thread each new logo's response (ResourceReceiveResponse, the
+      // data, the load event): network work a key sets off, apart from the key's own events and frame.
+      loaderMs: sum(mine.filter((t) => String(t.args?.src_file ?? '').includes('/loader/'))),
       longestTaskMs: Math.max(0, ...mine.map((t) => t.dur)) / 1000,
       tasks: mine.length,
     };
@@ -257,7 +261,9 @@ console.log(`${'    longest single task of a keystroke (worst)'.padEnd(58)} ${ms
 // Each key's median over the runs: the keys that change the rows drawn (their texts, classes and logos) apart
 // from those that leave the first rows as they were and only redraw the field.
 const typed = [...FILTER].map((_, i) => FILTER.slice(0, i + 1));
-console.log(`    each key (median): ${typed.map((t, i) => `"${t}" ${median(results.map((r) => r.keys[i].workMs)).toFixed(1)}`).join(', ')}`);
+const perKey = (of) => typed.map((t, i) => `"${t}" ${median(results.map((r) => of(r.keys[i]))).toFixed(1)}`).join(', ');
+console.log(`    each key (median): ${perKey((k) => k.workMs)}`);
+console.log(`    of which the loading of new logos: ${perKey((k) => k.loaderMs)}`);
 line('(b) tap → list screen first paint (median)', ms(median(paints)), `≤${TARGET_PAINT_MS} ms`);
 console.log(`${'    of which: tap → request sent (indicator, position)'.padEnd(58)} ${ms(median(beforeRequest)).padStart(10)}`);
 console.log(`${'    of which: reply received → first paint'.padEnd(58)} ${ms(median(afterReply)).padStart(10)}`);
