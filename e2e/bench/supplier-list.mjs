@@ -115,6 +115,11 @@ function keystrokeWork(traceBuffer, keys) {
   const tasks = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'))
     .sort((a, b) => a.ts - b.ts);
+  // The loader's tasks hand the main thread a picture's response (ResourceReceiveResponse, the data, the load
+  // event): work a key sets off by showing new logos, apart from its own events and frame. With a full trace the
+  // task that names its source is nested in a plain one, hence the start times.
+  const loaderStarts = tasks.filter((e) => String(e.args?.src_file ?? '').includes('/loader/')).map((e) => e.ts);
+  const isLoader = (t) => loaderStarts.some((ts) => ts >= t.ts && ts - t.ts < 100);
   // Nested task events may wrap the same work: keep the outermost.
   const top = [];
   for (const t of tasks) {
@@ -132,9 +137,7 @@ function keystrokeWork(traceBuffer, keys) {
     const sum = (ts) => ts.reduce((n, t) => n + t.dur, 0) / 1000;
     return {
       workMs: sum(mine),
-      // The loader's tasks that hand the main thread each new logo's response (ResourceReceiveResponse, the
-      // data, the load event): network work a key sets off, apart from the key's own events and frame.
-      loaderMs: sum(mine.filter((t) => String(t.args?.src_file ?? '').includes('/loader/'))),
+      loaderMs: sum(mine.filter(isLoader)),
       longestTaskMs: Math.max(0, ...mine.map((t) => t.dur)) / 1000,
       tasks: mine.length,
     };
@@ -230,9 +233,33 @@ async function run(browser) {
   return { b, keys, shown, errors };
 }
 
+/**
+ * The same keys typed into a bare text field (no app, same phone, same slow-down), traced the same way: the
+ * browser's own cost of a keystroke on this host at this moment. The host's speed swings a lot between hours, and
+ * a key that leaves the rows as they were is mostly this cost.
+ */
+async function bareField(browser) {
+  const { context, page } = await phone(browser);
+  await page.setContent('<!doctype html><meta name="viewport" content="width=device-width"><label>Buscar <input></label>');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.locator('input').click();
+  await page.waitForTimeout(800);
+  await browser.startTracing(page, { categories: LEAN_CATEGORIES });
+  for (const key of FILTER) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  const keys = keystrokeWork(await browser.stopTracing(), FILTER.length);
+  await context.close();
+  return keys.map((k) => k.workMs);
+}
+
 const browser = await launch();
 const results = [];
+let bare = [];
 try {
+  bare = await bareField(browser);
   for (let i = 0; i < RUNS; i++) {
     const r = await run(browser);
     results.push(r);
@@ -264,6 +291,7 @@ const typed = [...FILTER].map((_, i) => FILTER.slice(0, i + 1));
 const perKey = (of) => typed.map((t, i) => `"${t}" ${median(results.map((r) => of(r.keys[i]))).toFixed(1)}`).join(', ');
 console.log(`    each key (median): ${perKey((k) => k.workMs)}`);
 console.log(`    of which the loading of new logos: ${perKey((k) => k.loaderMs)}`);
+console.log(`${'    for reference: a key in a bare text field (median)'.padEnd(58)} ${ms(median(bare)).padStart(10)}`);
 line('(b) tap → list screen first paint (median)', ms(median(paints)), `≤${TARGET_PAINT_MS} ms`);
 console.log(`${'    of which: tap → request sent (indicator, position)'.padEnd(58)} ${ms(median(beforeRequest)).padStart(10)}`);
 console.log(`${'    of which: reply received → first paint'.padEnd(58)} ${ms(median(afterReply)).padStart(10)}`);

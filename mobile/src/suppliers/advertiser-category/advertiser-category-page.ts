@@ -53,7 +53,7 @@ export class AdvertiserCategoryPage implements OnInit {
   /** The last name search's results; absent at first. */
   readonly fornecedores = signal<SupplierRecord[] | undefined>(undefined);
   readonly hasResults = computed(() => (this.fornecedores()?.length ?? 0) > 0);
-  readonly window = new RowWindow(this.fornecedores);
+  readonly window = new RowWindow<SupplierRecord>();
   protected readonly noSupplier = NO_SUPPLIER;
   private readonly content = viewChild(IonContent);
 
@@ -108,14 +108,13 @@ export class AdvertiserCategoryPage implements OnInit {
   onFilterItems(refresher?: Refresher): Promise<void> {
     const texto = this.searchText();
     if (texto.trim() === '') {
-      this.fornecedores.set([]);
+      this.showResults([]);
       refresher?.complete();
       return Promise.resolve();
     }
     return this.serverAdvertiserProvider.getAdvertiserFilter(this.idUsuario(), texto, refresher).then(
       (list) => {
-        this.fornecedores.set(list);
-        this.window.reset();
+        this.showResults(list);
       },
       (reason) => this.utilToastProvider.toastReason(reason),
     );
@@ -131,7 +130,12 @@ export class AdvertiserCategoryPage implements OnInit {
 
   /** The search bar's clear control: the categories show again. */
   onCancel(): void {
-    this.fornecedores.set([]);
+    this.showResults([]);
+  }
+
+  private showResults(list: SupplierRecord[]): void {
+    this.fornecedores.set(list);
+    this.window.show(list);
   }
 
   onOpen(item: SupplierRecord): Promise<void> {

@@ -46,10 +46,10 @@ export class AdvertiserListPage implements OnInit {
   private readonly nameFilter = computed(() => new NameFilter(this.fornecedoresCompleto()));
   /** The rows shown: the whole list or the part of it that passes the name filter, in the same order. */
   readonly fornecedores = signal<SupplierRecord[]>([]);
-  /** Whether any row passes the filter: what the template reads of the filtered list. */
-  readonly hasRows = computed(() => this.fornecedores().length > 0);
-  /** The rows drawn so far: a screenful, and more as the user scrolls. */
-  readonly window = new RowWindow(this.fornecedores);
+  /** The rows drawn so far: a screenful, and more as the user scrolls. The template reads only this of the list. */
+  readonly window = new RowWindow<SupplierRecord>();
+  /** Whether any row passes the filter. */
+  readonly hasRows = computed(() => this.window.rows().length > 0);
   protected readonly noSupplier = NO_SUPPLIER;
   /** Whether the pull-to-refresh and scroll-end controls are built (once the first frame has painted). */
   protected readonly controls = signal(false);
@@ -79,8 +79,9 @@ export class AdvertiserListPage implements OnInit {
   /** Every change of the search bar's text (its clearing included), and after a refresh without a text. */
   onFilterItems(texto?: string | null): void {
     if (typeof texto === 'string') this.typed = texto;
-    this.fornecedores.set(this.nameFilter().apply(this.typed));
-    this.window.reset();
+    const rows = this.nameFilter().apply(this.typed);
+    this.fornecedores.set(rows);
+    this.window.show(rows);
   }
 
   /** Once the screen is idle: the names lower-cased ahead of the first keystroke of the filter. */

@@ -1,4 +1,4 @@
-import { Signal, WritableSignal, afterRenderEffect, computed, signal } from '@angular/core';
+import { Signal, WritableSignal, afterRenderEffect, computed, signal, untracked } from '@angular/core';
 
 /** Row slots drawn at first (what a 390×844 screen shows below the banner), and added per scroll near the end. */
 export const ROW_PAGE = 6;
@@ -11,46 +11,53 @@ export const ROW_PAGE = 6;
  *   and classes change, and no Ionic component is created or destroyed.
  * - At least `page` slots always exist; a slot beyond the end of the list holds `undefined` and its row is
  *   hidden, so narrowing the filter and widening it again only hides and shows rows.
- * - The infinite-scroll control calls `grow` as the user nears the end; a new list or a new filter calls
- *   `reset`, which goes back to the slots that fill the screen: dropping them only for the screen to grow them
- *   back would create and destroy rows at every keystroke.
+ * - The infinite-scroll control calls `grow` as the user nears the end; a new list (`show`: a new filter, a
+ *   refresh) goes back to the slots that fill the screen: dropping them only for the screen to grow them back
+ *   would create and destroy rows at every keystroke.
+ * - The list itself is handed over, not read from a signal: what the screen reads (`rows`, `slots`, `more`)
+ *   changes only when its value does. A keystroke that leaves the drawn rows as they were then marks nothing
+ *   for checking, and no change detection runs for it.
  *
  * Every record is still one row, in order, reached by scrolling; only the drawing is deferred.
  */
 export class RowWindow<T> {
+  private list: readonly T[] = [];
   private readonly limit: WritableSignal<number>;
-  /** The slots the screen needed to be filled, kept across resets. */
+  /** The slots the screen needed to be filled, kept across new lists. */
   private screenful: number;
+  // Equal when the drawn records are the same ones, so neither the slots nor the screen's after-render check of
+  // its height hear of a new list that starts as the last one did.
+  private readonly drawn = signal<T[]>([], { equal: sameItems });
+  private readonly beyond = signal(false);
 
   /** One entry per drawn row slot: the record it shows, or undefined for a hidden slot. */
   readonly slots: Signal<(T | undefined)[]>;
   /** The records drawn. */
-  readonly rows: Signal<T[]>;
+  readonly rows: Signal<T[]> = this.drawn.asReadonly();
   /** Whether some records are not drawn yet. */
-  readonly more: Signal<boolean>;
+  readonly more: Signal<boolean> = this.beyond.asReadonly();
 
   constructor(
-    private readonly list: Signal<readonly T[] | undefined>,
+    list: readonly T[] = [],
     private readonly page = ROW_PAGE,
   ) {
     this.limit = signal(page);
     this.screenful = page;
-    // Equal when the drawn records are the same ones: a keystroke that leaves the top of the list as it was then
-    // reaches neither the slots nor the after-render check of the screen's height.
-    this.rows = computed(() => (this.list() ?? []).slice(0, this.limit()), { equal: sameItems });
     this.slots = computed(() => {
-      const rows = this.rows();
+      const rows = this.drawn();
       return Array.from({ length: this.limit() }, (_, i) => rows[i]);
     });
-    this.more = computed(() => this.limit() < (this.list() ?? []).length);
+    this.show(list);
   }
 
-  /** Back to the top (a new list, a new filter): the rows that fill the screen, no more. */
-  reset(): void {
+  /** A new list (a new filter, a refresh): back to the top, with the rows that fill the screen, no more. */
+  show(list: readonly T[] | undefined): void {
+    this.list = list ?? [];
     this.limit.set(this.screenful);
+    this.update();
   }
 
-  /** One page more because the screen is not full yet; later resets keep it. */
+  /** One page more because the screen is not full yet; later lists keep it. */
   fill(): void {
     this.grow();
     this.screenful = Math.max(this.screenful, this.limit());
@@ -59,6 +66,7 @@ export class RowWindow<T> {
   /** One page more. */
   grow(): void {
     this.limit.update((n) => n + this.page);
+    this.update();
   }
 
   /** The infinite-scroll control reached the end: one page more, then the control is let go. */
@@ -76,6 +84,12 @@ export class RowWindow<T> {
       this.rows();
       void content()?.getScrollElement().then((box) => fillScreen(this, box));
     });
+  }
+
+  private update(): void {
+    const limit = untracked(this.limit);
+    this.drawn.set(this.list.slice(0, limit));
+    this.beyond.set(limit < this.list.length);
   }
 }
 

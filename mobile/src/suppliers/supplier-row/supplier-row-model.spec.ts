@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { signal } from '@angular/core';
+import { createWatch } from '@angular/core/primitives/signals';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
@@ -124,48 +124,59 @@ describe('supplier row', () => {
 });
 
 describe('RowWindow', () => {
-  it('draws a page at a time and starts again at the top on reset', () => {
-    const list = signal(Array.from({ length: 40 }, (_, i) => i));
+  it('draws a page at a time and starts again at the top with a new list', () => {
+    const list = Array.from({ length: 40 }, (_, i) => i);
     const window = new RowWindow(list, 16);
-    expect(window.rows()).toEqual(list().slice(0, 16));
+    expect(window.rows()).toEqual(list.slice(0, 16));
     expect(window.more()).toBe(true);
     window.grow();
     window.grow();
     expect(window.rows()).toHaveLength(40);
     expect(window.more()).toBe(false);
-    window.reset();
+    window.show(list);
     expect(window.rows()).toHaveLength(16);
-    list.set([1, 2]);
+    window.show([1, 2]);
     expect(window.rows()).toEqual([1, 2]);
     expect(window.more()).toBe(false);
+    window.show(undefined);
+    expect(window.rows()).toEqual([]);
   });
 
-  it('keeps the slots that fill the screen across resets, but not those grown by scrolling', () => {
-    const list = signal(Array.from({ length: 100 }, (_, i) => i));
+  it('keeps the slots that fill the screen across new lists, but not those grown by scrolling', () => {
+    const list = Array.from({ length: 100 }, (_, i) => i);
     const window = new RowWindow(list, 6);
     const short = { scrollHeight: 500, clientHeight: 800 };
     expect(fillScreen(window, short)).toBe(true);
     expect(fillScreen(window, { scrollHeight: 900, clientHeight: 800 })).toBe(false);
     expect(window.slots()).toHaveLength(12);
     window.grow();
-    window.reset();
+    window.show(list);
     expect(window.slots()).toHaveLength(12);
     // A filter that matches fewer rows keeps the slots, hidden, so no row is destroyed and made again.
-    list.set([1, 2]);
-    window.reset();
+    window.show([1, 2]);
     expect(window.slots()).toEqual([1, 2, ...Array(10).fill(undefined)]);
   });
 
-  it('keeps its slots when a new list starts with the same records, and takes a changed one', () => {
+  it('a new list that starts with the drawn records notifies nothing the screen reads; a changed one does', () => {
     const a = { n: 'a' };
     const b = { n: 'b' };
-    const list = signal([a, b, { n: 'c' }]);
-    const window = new RowWindow(list, 2);
+    const window = new RowWindow([a, b, { n: 'c' }], 2);
+    // What a screen's template does: reads the three, and is told when one of them may have changed.
+    let told = 0;
+    const screen = createWatch(() => [window.slots(), window.rows(), window.more()], () => told++, false);
+    screen.run();
     const before = window.slots();
-    list.set([a, b]);
-    expect(window.slots()).toBe(before);
-    list.set([a, { ...b }]);
-    expect(window.slots()).not.toBe(before);
+    // Other records beyond the drawn ones: nothing drawn changes, and the new tail is drawn when scrolling.
+    window.show([a, b, { n: 'd' }, { n: 'e' }]);
+    expect(told).toBe(0);
+    window.grow();
+    expect(told).toBe(1);
+    expect(window.rows().map((r) => r.n)).toEqual(['a', 'b', 'd', 'e']);
+    window.show([a, b]);
+    expect(window.slots()).toEqual(before);
+    expect(window.more()).toBe(false);
+    window.show([a, { ...b }]);
     expect(window.slots()[1]).not.toBe(b);
+    screen.destroy();
   });
 });
