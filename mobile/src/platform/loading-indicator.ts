@@ -32,7 +32,7 @@ export class IonicLoadingIndicator extends LoadingIndicator {
 }
 
 interface Controller {
-  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean }): Promise<HTMLIonLoadingElement>;
+  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean; keyboardClose: boolean }): Promise<HTMLIonLoadingElement>;
 }
 
 class IonicLoadingHandle implements LoadingHandle {
@@ -47,7 +47,9 @@ class IonicLoadingHandle implements LoadingHandle {
 
   constructor(controller: Promise<Controller>, navigation: Navigation, closeOnScreenChange: boolean) {
     this.closed = new Promise<void>((resolve) => (this.markClosed = resolve));
-    this.created = controller.then((c) => c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false }));
+    // keyboardClose would focus the indicator once its 200 ms entrance ends: about when the next screen is being
+    // built, whose style and layout that focus() then forces mid-build. present() blurs the tapped element instead.
+    this.created = controller.then((c) => c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false, keyboardClose: false }));
     const sub = navigation.changes.subscribe(() => {
       this.screenChanged = true;
       if (closeOnScreenChange) void this.dismiss();
