@@ -1,7 +1,11 @@
 import { Signal, WritableSignal, afterRenderEffect, computed, signal, untracked } from '@angular/core';
+import { whenIdle } from '../../platform/idle';
 
 /** Row slots drawn at first (what a 390×844 screen shows below the banner), and added per scroll near the end. */
 export const ROW_PAGE = 6;
+
+/** The longest a screen that the rows do not fill waits for its next rows. */
+const FILL_WAIT_MS = 100;
 
 /**
  * Draws a long list of rows a screenful at a time, with recycled slots:
@@ -78,11 +82,16 @@ export class RowWindow<T> {
   /**
    * After every render, a screen taller than the rows drawn gets more rows down to its bottom (see `fillScreen`).
    * Call it while the screen is being created.
+   *
+   * The heights are read once the browser has laid the frame out and painted it: read straight after Angular's
+   * render, they forced a layout of the screen being opened that its first frame then did over again.
    */
   fillOnRender(content: Signal<{ getScrollElement(): Promise<ScrollBox> } | undefined>): void {
     afterRenderEffect(() => {
       this.rows();
-      void content()?.getScrollElement().then((box) => fillScreen(this, box));
+      void content()
+        ?.getScrollElement()
+        .then((box) => whenIdle(() => fillScreen(this, box), FILL_WAIT_MS));
     });
   }
 
