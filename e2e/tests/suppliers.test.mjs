@@ -149,11 +149,17 @@ describe('supplier categories and list against the reference server', () => {
     await list.locator('ion-content').evaluate((c) => c.scrollToTop(0));
 
     // The filter on every keystroke: lower-cased, in the loaded list, no request.
+    const firstRow = list.locator('supplier-row:not([hidden])').first();
+    await slideRow(page, firstRow);
+    assert.ok((await slidAmount(firstRow)) > 0);
     const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
     const input = list.locator('search-field input');
     await input.pressSequentially(searchWord.toUpperCase(), { delay: 40 });
     await page.waitForTimeout(300);
     const narrowed = await shownNames(list);
+    // The first row now shows another supplier, and starts closed.
+    assert.notEqual(narrowed[0], names[0]);
+    assert.equal(await slidAmount(firstRow), 0);
     const matching = expected.filter((r) => r.nome.toLowerCase().includes(searchWord.toLowerCase()));
     assert.deepEqual(narrowed, matching.slice(0, narrowed.length).map((r) => r.nome));
     assert.ok(narrowed.length > 0 && narrowed.length <= matching.length && matching.length < expected.length);

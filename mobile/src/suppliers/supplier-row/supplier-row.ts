@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, afterNextRender, computed, effect, inject, input, output, signal, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnChanges, SimpleChanges, afterNextRender, computed, inject, input, output, signal, viewChild } from '@angular/core';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { whenIdle } from '../../platform/idle';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
@@ -25,7 +25,7 @@ export const NO_SUPPLIER: SupplierRecord = Object.freeze({ idAnunciante: '' }) a
   templateUrl: './supplier-row.html',
   styleUrl: './supplier-row.scss',
 })
-export class SupplierRow {
+export class SupplierRow implements OnChanges {
   private readonly utilContactProvider = inject(UtilContactProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly changes = inject(ChangeDetectorRef);
@@ -68,11 +68,12 @@ export class SupplierRow {
 
   constructor() {
     afterNextRender(() => whenIdle(() => this.contactsDrawn.set(true)));
+  }
+
+  // A hook rather than an effect: a row of a long list is made and rebound often, and a hook costs nothing to set up.
+  ngOnChanges(changes: SimpleChanges): void {
     // A recycled row taking another record starts closed.
-    effect(() => {
-      this.record();
-      untracked(() => this.slide()?.close());
-    });
+    if (changes['record'] && !changes['record'].firstChange) this.slide()?.close();
   }
 
   /** Before a slide can measure the buttons. */
