@@ -144,6 +144,16 @@ function keystrokeWork(traceBuffer, keys) {
   });
 }
 
+/** Types the filter into the focused field, KEY_GAP_MS between keys, under a trace; returns the trace. */
+async function typeTraced(browser, page, categories) {
+  await browser.startTracing(page, { categories });
+  for (const key of FILTER) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  return browser.stopTracing();
+}
+
 // --- one run -----------------------------------------------------------------------------------------------
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -215,14 +225,9 @@ async function run(browser) {
   await page.waitForTimeout(1200);
   await input.click();
   await page.waitForTimeout(800);
-  await browser.startTracing(page, { categories: DUMP ? TRACE_CATEGORIES : LEAN_CATEGORIES });
   if (DUMP) await cdp.send('Profiler.start');
-  for (const key of FILTER) {
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForTimeout(KEY_GAP_MS);
-  }
+  const trace = await typeTraced(browser, page, DUMP ? TRACE_CATEGORIES : LEAN_CATEGORIES);
   if (DUMP) writeFileSync(path.join(DUMP, 'keys.cpuprofile'), JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  const trace = await browser.stopTracing();
   if (DUMP) writeFileSync(path.join(DUMP, 'keys.json'), trace);
   const shown = await list.locator('supplier-row').count();
   const names = await list.locator('supplier-row .row-open').allInnerTexts();
@@ -245,12 +250,7 @@ async function bareField(browser) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.locator('input').click();
   await page.waitForTimeout(800);
-  await browser.startTracing(page, { categories: LEAN_CATEGORIES });
-  for (const key of FILTER) {
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForTimeout(KEY_GAP_MS);
-  }
-  const keys = keystrokeWork(await browser.stopTracing(), FILTER.length);
+  const keys = keystrokeWork(await typeTraced(browser, page, LEAN_CATEGORIES), FILTER.length);
   await context.close();
   return keys.map((k) => k.workMs);
 }
