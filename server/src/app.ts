@@ -6,8 +6,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { defaultSettings, uploadsDir, type Settings } from './settings.ts';
 import { openStore } from './db/open.ts';
-import type { DataStore } from './db/store.ts';
-import { sharedCounters } from './limits.ts';
+import type { DataStore, MigrationLog } from './db/store.ts';
+import { checkPassword, sharedCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
 import { ApiError, JsonBytes, MSG, sendFailure } from './reply.ts';
@@ -54,8 +54,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     lumoraParams?: Params;
     lumoraOperation?: Operation;
-    /** The user whose current password is being checked, for the per-user limit. */
-    lumoraPasswordUser?: number;
   }
 }
 
@@ -102,7 +100,9 @@ function logRequest(req: FastifyRequest): Record<string, unknown> {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<LumoraServer> {
-  const settings: Settings = { ...defaultSettings(), ...options.settings };
+  const defaults = defaultSettings();
+  // Limits left out keep their defaults.
+  const settings: Settings = { ...defaults, ...options.settings, rateLimits: { ...defaults.rateLimits, ...options.settings?.rateLimits } };
   mkdirSync(settings.dataDir, { recursive: true });
 
   const app = Fastify({
@@ -123,7 +123,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     return503OnClosing: true,
   }) as unknown as LumoraServer;
 
-  const store = options.store ?? await openStore(settings, (err) => app.log.warn({ err }, 'database connection lost while idle'));
+  // Shown also when the request log is off: a person must act on it.
+  const migrationLog: MigrationLog = (message, details) => {
+    if (settings.logger) app.log.warn(details, message);
+    else console.warn(`lumora: ${message}: ${JSON.stringify(details)}`);
+  };
+  const store = options.store ?? await openStore(settings, (err) => app.log.warn({ err }, 'database connection lost while idle'), migrationLog);
   const mailer = options.mailer ?? createMailer(settings);
   const social = options.social ?? socialVerifier(settings, (what, err) => app.log.warn({ err }, `social sign-in: ${what}`));
 
@@ -154,9 +159,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   });
 
   const rate = settings.rateLimits;
-  const perUser = app.createRateLimit({
-    timeWindow: rate.windowMs, max: rate.password, keyGenerator: (req) => `password-user|${req.lumoraPasswordUser}`,
-  });
   const pending = new Set<Promise<void>>();
   const ctx: Context = {
     store, settings, mailer, social, suppliers: new SupplierCache(store),
@@ -176,11 +178,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
       const host = ['', '0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
       return `http://${host}:${port}`;
     },
-    async passwordCheck(req, userId) {
-      req.lumoraPasswordUser = userId;
-      const r = await perUser(req);
-      return r.isAllowed || !r.isExceeded;
-    },
+    checkPassword: (user, password) => checkPassword(store, rate, user, password),
   };
   app.decorate('lumora', ctx);
 

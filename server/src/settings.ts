@@ -13,10 +13,19 @@ export interface RateLimitSettings {
   register: number;
   recovery: number;
   email: number;
-  /** Checks of the current password (profile update), per client and per user. */
+  /**
+   * Checks of a user's current password per account (sign-in, the deletion page, profile update, deletion) until
+   * one is right or the owner sets a new password by a reset link; profile update and deletion also per client.
+   */
   password: number;
   /** Static-map pictures, per client. */
   map: number;
+  /** Window of the caps on mail per recipient, in milliseconds. */
+  mailWindowMs: number;
+  /** Mails through `sendemail` to one supplier per mail window, whoever sends them. */
+  supplierMail: number;
+  /** Reset mails to one user per mail window, whoever asks; past it, recovery answers as always and sends nothing. */
+  resetMail: number;
 }
 
 /** Fastify's trustProxy, without `true` (which believes any X-Forwarded-For): a hop count or the proxies' addresses. */
@@ -104,7 +113,8 @@ export function defaultSettings(): Settings {
     facebookAppSecret: '',
     facebookDebugTokenUrl: 'https://graph.facebook.com/debug_token',
     facebookMeUrl: 'https://graph.facebook.com/me',
-    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300 },
+    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300,
+      mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5 },
     sessionDays: 90,
     resetMinutes: 60,
     logger: false,
@@ -264,6 +274,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       email: int(env.LUMORA_RATE_EMAIL, d.rateLimits.email, 1),
       password: int(env.LUMORA_RATE_PASSWORD, d.rateLimits.password, 1),
       map: int(env.LUMORA_RATE_MAP, d.rateLimits.map, 1),
+      mailWindowMs: int(env.LUMORA_RATE_MAIL_WINDOW_MS, d.rateLimits.mailWindowMs, 1),
+      supplierMail: int(env.LUMORA_RATE_SUPPLIER_MAIL, d.rateLimits.supplierMail, 1),
+      resetMail: int(env.LUMORA_RATE_RESET_MAIL, d.rateLimits.resetMail, 1),
     },
     sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
     resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),

@@ -12,7 +12,10 @@ import type { Settings } from '../src/settings.ts';
 export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 
 /** Limits no test reaches by accident. */
-export const RELAXED = { windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000 };
+export const RELAXED = {
+  windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000,
+  mailWindowMs: 60_000, supplierMail: 1000, resetMail: 1000,
+};
 
 /**
  * The database every test file runs on, set by test/run.mjs, which runs each file once per back-end: the

@@ -7,7 +7,7 @@ export const SOCIAL_TOKEN = 'token-google-de-teste-1234567890';
 /** A verifier that vouches for one Google identity; the real ones are tested against local stand-ins. */
 export const fakeSocial: SocialVerifier = {
   google: async (token, userId) => (token === SOCIAL_TOKEN && userId === '109876543210'
-    ? { socialId: userId, email: 'carla.google@exemplo.com.br', name: 'Carla Google' } : undefined),
+    ? { socialId: userId, email: 'carla.google@exemplo.com.br', emailVerified: true, name: 'Carla Google' } : undefined),
   facebook: async () => undefined,
 };
 

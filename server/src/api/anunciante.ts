@@ -1,9 +1,11 @@
 import { GET, POST, field, isEmail, markedFavourites, parseId, position, sessionMarks, type Endpoint } from './common.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
-import { fold } from '../text.ts';
+import { emailKey, fold } from '../text.ts';
+import { mailAllowed } from '../limits.ts';
 
 const SEARCH_LIMIT = 100;
+const SEND_FAILED = 'Não foi possível enviar o e-mail agora. Tente novamente mais tarde.';
 
 export const anunciante: Endpoint = {
   listadvertiser: {
@@ -66,6 +68,8 @@ export const anunciante: Endpoint = {
       if (corpo === '') fail('Escreva a mensagem.');
       // Only suppliers' own addresses: the form must not relay mail to anyone else.
       if (!isEmail(to) || !(await ctx.store.isSupplierEmail(to))) fail('Este fornecedor não recebe e-mails pelo aplicativo.');
+      // A few an hour to one supplier, from anyone: the form must not flood a mailbox.
+      if (!(await mailAllowed(ctx.store, ctx.settings.rateLimits, 'supplier', emailKey(to)))) fail(SEND_FAILED);
       try {
         await ctx.mailer.send({
           to,
@@ -75,7 +79,7 @@ export const anunciante: Endpoint = {
         });
       } catch (err) {
         req.log.error({ err }, 'sendemail');
-        fail('Não foi possível enviar o e-mail agora. Tente novamente mais tarde.');
+        fail(SEND_FAILED);
       }
       return ok('E-mail enviado com sucesso!');
     },

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DataStore } from '../db/store.ts';
+import type { DataStore, UserRow } from '../db/store.ts';
+import type { PasswordCheck } from '../limits.ts';
 import type { Settings } from '../settings.ts';
 import type { Mailer } from '../mail.ts';
 import type { SocialVerifier } from '../auth/social.ts';
@@ -23,8 +24,8 @@ export interface Context {
   settled(): Promise<void>;
   /** Origin of links that leave the request (mails): the setting, else the address this server listens on. */
   ownOrigin(): string;
-  /** Counts one check of the user's current password; false once that user has had too many. */
-  passwordCheck(req: FastifyRequest, userId: number): Promise<boolean>;
+  /** Checks the user's current password under the per-account limit that every password check shares. */
+  checkPassword(user: UserRow, password: string): Promise<PasswordCheck>;
 }
 
 export interface Operation {
@@ -94,13 +95,45 @@ const INVISIBLE = /[\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u;
 
 export const hasInvisible = (value: string): boolean => INVISIBLE.test(value);
 
-export function isEmail(value: string): boolean {
-  return value.length <= 254 && !hasInvisible(value) && EMAIL.test(value);
+/**
+ * Writing systems a local part may use, one at a time; Japanese and Korean mix theirs with Han. A letter of
+ * none of them is refused.
+ */
+const SCRIPTS: RegExp[] = [
+  /\p{Script=Latin}/u, /\p{Script=Greek}/u, /\p{Script=Cyrillic}/u, /\p{Script=Armenian}/u, /\p{Script=Georgian}/u,
+  /\p{Script=Hebrew}/u, /\p{Script=Arabic}/u, /\p{Script=Thai}/u, /\p{Script=Devanagari}/u,
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u,
+];
+const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/u;
+/**
+ * The Latin letters that languages write with; the rest of that script (small capitals, IPA, clicks, letter-like
+ * symbols) only ever imitates them.
+ */
+const WRITTEN_LATIN = /^[A-Za-z\u00C0-\u01BF\u01C4-\u024F\u1E00-\u1EFF]$/u;
+
+/** Whether the local part keeps to one writing system, as read in NFKC (fullwidth letters are the plain ones). */
+function oneScript(local: string): boolean {
+  let script: RegExp | undefined;
+  for (const c of local.normalize('NFKC')) {
+    if (NEUTRAL.test(c)) continue;
+    if (SCRIPTS[0]!.test(c) && !WRITTEN_LATIN.test(c)) return false;
+    script ??= SCRIPTS.find((s) => s.test(c));
+    if (!script?.test(c)) return false;
+  }
+  return true;
 }
 
-/** An address as typed, in NFC; only ASCII white space is trimmed, so that an invisible character is refused, not hidden. */
+/** The domain is ASCII (punycode for others) by the pattern, so only the local part can mix scripts. */
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && !hasInvisible(value) && EMAIL.test(value) && oneScript(value.slice(0, value.lastIndexOf('@')));
+}
+
+/**
+ * An address as typed, in NFKC, so that a fullwidth or compatibility letter is stored as the letter it stands for;
+ * only ASCII white space is trimmed, so that an invisible character is refused, not hidden.
+ */
 export function emailField(p: Params, name: string, tooLong: string): string {
-  const v = (p[name] ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFC');
+  const v = (p[name] ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFKC');
   if (v.length > 254) fail(tooLong);
   return v;
 }

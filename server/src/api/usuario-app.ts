@@ -6,7 +6,8 @@ import type { ExportUserReply } from '../../../contract/index.ts';
 import { fail, ok, MSG } from '../reply.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
 import type { SocialProvider, UserRow } from '../db/store.ts';
-import { digits, emailKey, escapeHtml } from '../text.ts';
+import { digits, escapeHtml } from '../text.ts';
+import { mailAllowed } from '../limits.ts';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
@@ -57,23 +58,31 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
   let user = await ctx.store.findUserBySocial(provider, identity.socialId);
   if (!user) {
     const formEmail = emailField(p, 'email', 'Informe um e-mail válido.');
-    const email = identity.email?.normalize('NFC') ?? formEmail;
+    const email = identity.email?.normalize('NFKC') ?? formEmail;
     if (!isEmail(email)) fail(`Sua conta do ${label} não informou um e-mail válido.`);
+    // Only the provider's word proves an address; a typed one, or one the provider never confirmed, could be
+    // anyone's, and would hand the account to whoever signs in with it once its owner registers or recovers it.
+    const verified = identity.emailVerified && identity.email !== undefined;
+    const taken = 'Este e-mail já está cadastrado. Entre com seu e-mail e senha.';
     const existing = await ctx.store.findUserByEmail(email);
     if (existing) {
       const otherId = provider === 'google' ? existing.googleId : existing.facebookId;
-      // Linking needs the provider's word for the address; a typed one could take over someone's account.
-      const vouched = identity.email !== undefined && emailKey(identity.email) === emailKey(existing.email);
-      if (otherId || !vouched) fail('Este e-mail já está cadastrado. Entre com seu e-mail e senha.');
+      if (otherId || !verified) fail(taken);
       await ctx.store.linkSocial(existing.id, provider, identity.socialId);
       user = (await ctx.store.findUserById(existing.id))!;
     } else {
       const nome = (field(p, 'nome', 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
-      user = await ctx.store.createUser({
-        nome, email, sexo: gender(p.genero), passwordHash: null,
-        googleId: provider === 'google' ? identity.socialId : null,
-        facebookId: provider === 'facebook' ? identity.socialId : null,
-      });
+      try {
+        // An unverified address is kept for the profile only: it owns nothing (see `NewUser`).
+        user = await ctx.store.createUser({
+          nome, email, sexo: gender(p.genero), passwordHash: null, emailVerified: verified,
+          googleId: provider === 'google' ? identity.socialId : null,
+          facebookId: provider === 'facebook' ? identity.socialId : null,
+        });
+      } catch {
+        // The same address or identity signed up at this very moment.
+        fail(taken);
+      }
     }
   }
   return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...(await startSession(ctx, user)) });
@@ -98,6 +107,8 @@ async function register(p: Params, ctx: Context) {
 }
 
 async function sendReset(ctx: Context, user: UserRow): Promise<void> {
+  // Never more than a few an hour to one user, whoever asks: the form must not flood a mailbox.
+  if (!(await mailAllowed(ctx.store, ctx.settings.rateLimits, 'reset', String(user.id)))) return;
   const token = newToken();
   const minutes = ctx.settings.resetMinutes;
   await ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
@@ -125,8 +136,14 @@ export const usuarioApp: Endpoint = {
       if (email === '' || senha === '') fail('Informe e-mail e senha.');
       if (hasInvisible(email) || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
       const user = await ctx.store.findUserByEmail(email);
-      const valid = await verifyPassword(senha, user?.passwordHash ?? null);
-      if (!user || !valid) fail('E-mail ou senha incorretos.');
+      if (!user) {
+        // The same time as a known account's check, so timing tells nothing.
+        await verifyPassword(senha, null);
+        fail('E-mail ou senha incorretos.');
+      }
+      const check = await ctx.checkPassword(user, senha);
+      if (check === 'limited') fail(MSG.rateLimited);
+      if (check === 'wrong') fail('E-mail ou senha incorretos.');
       return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...(await startSession(ctx, user)) });
     },
   },
@@ -159,8 +176,9 @@ export const usuarioApp: Endpoint = {
       if ((p.novaSenha ?? '') !== '') {
         if (!user.passwordHash) fail('Esta conta entra pelo Google ou Facebook e não tem senha para redefinir.');
         const nova = newPassword(p.novaSenha);
-        if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
-        if (!(await verifyPassword(p.senha ?? '', user.passwordHash))) fail('A senha atual está incorreta.');
+        const check = await ctx.checkPassword(user, p.senha ?? '');
+        if (check === 'limited') fail(MSG.rateLimited);
+        if (check === 'wrong') fail('A senha atual está incorreta.');
         await ctx.store.setPassword(id, await hashPassword(nova));
         // A new password ends every other session; this one stays.
         const current = tokenHash(currentToken(req)!);
@@ -227,8 +245,10 @@ export const usuarioApp: Endpoint = {
       if (user.passwordHash !== null) {
         const senha = p.senha ?? '';
         if (senha === '') fail('Informe sua senha para confirmar a exclusão.');
-        if (!(await ctx.passwordCheck(req, id))) fail(MSG.rateLimited);
-        if (senha.length > MAX_PASSWORD || !(await verifyPassword(senha, user.passwordHash))) fail(WRONG_DELETE_PASSWORD);
+        if (senha.length > MAX_PASSWORD) fail(WRONG_DELETE_PASSWORD);
+        const check = await ctx.checkPassword(user, senha);
+        if (check === 'limited') fail(MSG.rateLimited);
+        if (check === 'wrong') fail(WRONG_DELETE_PASSWORD);
       }
       if (!(await ctx.store.deleteUser(id))) fail(MSG.session);
       return ok('Sua conta foi excluída.');

@@ -3,8 +3,10 @@ import type { Settings } from '../settings.ts';
 
 export interface VerifiedIdentity {
   socialId: string;
-  /** Present only when the provider vouches for it. */
+  /** The address the provider gives, if any. */
   email?: string;
+  /** Whether the provider vouches that the address is the user's: only then may it own or link an account. */
+  emailVerified: boolean;
   name?: string;
 }
 
@@ -32,9 +34,9 @@ export function socialVerifier(settings: Settings, log: (msg: string, err: unkno
           issuer: ['accounts.google.com', 'https://accounts.google.com'],
         });
         if (typeof payload.sub !== 'string' || payload.sub !== userId) return undefined;
-        const email = payload.email_verified === true && typeof payload.email === 'string' ? payload.email : undefined;
+        const email = typeof payload.email === 'string' ? payload.email : undefined;
         const name = typeof payload.name === 'string' ? payload.name : undefined;
-        return { socialId: payload.sub, email, name };
+        return { socialId: payload.sub, email, emailVerified: email !== undefined && payload.email_verified === true, name };
       } catch (err) {
         log('google', err);
         return undefined;
@@ -55,7 +57,7 @@ export function socialVerifier(settings: Settings, log: (msg: string, err: unkno
         if (!d || d.is_valid !== true || String(d.app_id) !== settings.facebookAppId || String(d.user_id) !== userId) {
           return undefined;
         }
-        // The e-mail, when the profile grants it, lets an existing account be linked safely.
+        // The Graph API does not say whether the profile's address was ever confirmed: it is never taken as proof.
         let email: string | undefined;
         let name: string | undefined;
         try {
@@ -70,7 +72,7 @@ export function socialVerifier(settings: Settings, log: (msg: string, err: unkno
         } catch (err) {
           log('facebook profile', err);
         }
-        return { socialId: userId, email, name };
+        return { socialId: userId, email, emailVerified: false, name };
       } catch (err) {
         log('facebook', err);
         return undefined;

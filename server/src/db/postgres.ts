@@ -3,11 +3,11 @@ import pg from 'pg';
 import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
-  CategoryRow, DataStore, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
+  CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewUser, PasswordReset, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
   RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import {
-  SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, supplierRow, userRow, type Raw,
+  SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, uniqueEmailKeys, userRow, type Raw,
 } from './rows.ts';
 import { emailKey, fold } from '../text.ts';
 import { maskDatabaseUrl } from '../settings.ts';
@@ -19,7 +19,7 @@ const nocase = (expression: string) => `translate(${expression}, 'ABCDEFGHIJKLMN
  * The schema of the SQLite store's migrations as they stand, in one step; later steps are appended. Sorted
  * text is COLLATE "C", byte order as in SQLite, whatever collation the database was created with.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<void>))[] = [
   `
   CREATE TABLE regioes (
     id integer PRIMARY KEY, nome text NOT NULL, uf text NOT NULL,
@@ -103,6 +103,15 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER ${table}_versao AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
     FOR EACH STATEMENT EXECUTE FUNCTION anunciantes_versao();`).join('')}
   `,
+  // The address's key unique, and NULL for an address no one proved (an unverified social one); the address
+  // itself is no longer unique, so that such an address blocks no one. Identity ids are never given twice.
+  async (db, log) => {
+    await db.query('DROP INDEX usuarios_email; DROP INDEX usuarios_email_chave; ALTER TABLE usuarios ALTER COLUMN email_chave DROP NOT NULL');
+    const users = (await db.query('SELECT id, email FROM usuarios ORDER BY id')).rows as { id: number; email: string }[];
+    await db.query('UPDATE usuarios u SET email_chave = v.chave FROM unnest($1::integer[], $2::text[]) AS v(id, chave) WHERE u.id = v.id',
+      [users.map((u) => u.id), uniqueEmailKeys(users, log)]);
+    await db.query('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
+  },
 ];
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -151,7 +160,7 @@ const SQL = {
   article: 'SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1',
   blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = $1 ORDER BY ordem, id',
   userById: 'SELECT * FROM usuarios WHERE id = $1',
-  userByEmail: 'SELECT * FROM usuarios WHERE email_chave = $1 ORDER BY email = $2 DESC, id LIMIT 1',
+  userByEmail: 'SELECT * FROM usuarios WHERE email_chave = $1',
   userByGoogle: 'SELECT * FROM usuarios WHERE google_id = $1',
   userByFacebook: 'SELECT * FROM usuarios WHERE facebook_id = $1',
   userInsert: `INSERT INTO usuarios (nome, email, email_chave, sexo, senha_hash, google_id, facebook_id, criado_em)
@@ -190,6 +199,9 @@ const SQL = {
       expira_em = CASE WHEN limites.expira_em <= $2::bigint THEN $2::bigint + $3::bigint ELSE limites.expira_em END
     RETURNING contagem AS count, expira_em AS "expiresAt"`,
   limitsExpired: 'DELETE FROM limites WHERE expira_em <= $1',
+  rateClear: 'DELETE FROM limites WHERE chave = $1',
+  unlinkSocial: `UPDATE usuarios u SET senha_hash = $2, google_id = NULL, facebook_id = NULL FROM usuarios o
+    WHERE u.id = $1 AND o.id = u.id RETURNING o.*`,
   keyInsert: 'INSERT INTO chaves (nome, valor) VALUES ($1, $2) ON CONFLICT DO NOTHING',
   key: 'SELECT valor FROM chaves WHERE nome = $1',
 } as const;
@@ -223,6 +235,8 @@ const SUPPLIER_SEED_COLUMNS: Record<string, string> = {
 export interface PostgresOptions {
   /** Connections this server keeps open at most. */
   poolSize: number;
+  /** Findings of a migration that need a person. */
+  log?: MigrationLog;
   /** A connection that failed while idle; the pool replaces it. */
   onIdleError?: (err: Error) => void;
 }
@@ -243,7 +257,7 @@ export class PostgresStore implements DataStore {
       throw new Error(`não foi possível conectar ao PostgreSQL em ${maskDatabaseUrl(url)}: ${(err as Error).message}`, { cause: err });
     }
     try {
-      await store.exclusive(() => store.migrate());
+      await store.exclusive(() => store.migrate(options.log ?? (() => undefined)));
       await store.pruneExpired(Date.now());
     } catch (err) {
       await pool.end();
@@ -252,13 +266,15 @@ export class PostgresStore implements DataStore {
     return store;
   }
 
-  private async migrate(): Promise<void> {
+  private async migrate(log: MigrationLog): Promise<void> {
     await this.pool.query('CREATE TABLE IF NOT EXISTS esquema (versao integer NOT NULL)');
     await this.pool.query('INSERT INTO esquema (versao) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM esquema)');
     const { rows } = await this.pool.query('SELECT versao FROM esquema');
     for (let i = Number(rows[0].versao); i < MIGRATIONS.length; i++) {
       await this.transaction(async (db) => {
-        await db.query(MIGRATIONS[i]!);
+        const step = MIGRATIONS[i]!;
+        if (typeof step === 'string') await db.query(step);
+        else await step(db, log);
         await db.query('UPDATE esquema SET versao = $1', [i + 1]);
       });
     }
@@ -429,7 +445,7 @@ export class PostgresStore implements DataStore {
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
     if (email.includes('\0')) return undefined;
-    return userRow(await this.first('userByEmail', [emailKey(email), email.normalize('NFC')]));
+    return userRow(await this.first('userByEmail', [emailKey(email)]));
   }
 
   async findUserBySocial(provider: SocialProvider, socialId: string): Promise<UserRow | undefined> {
@@ -439,7 +455,7 @@ export class PostgresStore implements DataStore {
 
   async createUser(u: NewUser): Promise<UserRow> {
     const row = await this.first('userInsert', [
-      u.nome, u.email, emailKey(u.email), u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now(),
+      u.nome, u.email, u.emailVerified === false ? null : emailKey(u.email), u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now(),
     ]);
     return userRow(row)!;
   }
@@ -528,6 +544,22 @@ export class PostgresStore implements DataStore {
       await run(db, 'resetsOfUser', [id, now]);
       return id;
     });
+  }
+
+  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined> {
+    return this.transaction(async (db) => {
+      const [row] = await run(db, 'resetUse', [tokenHash, now]);
+      if (!row) return undefined;
+      const id = Number(row.id);
+      await run(db, 'resetsOfUser', [id, now]);
+      const [before] = await run(db, 'unlinkSocial', [id, passwordHash]);
+      await run(db, 'sessionsDelete', [id]);
+      return { userId: id, unlinked: before ? socialLinks(userRow(before)!) : [] };
+    });
+  }
+
+  async rateClear(key: string): Promise<void> {
+    await run(this.pool, 'rateClear', [key]);
   }
 
   async rateHit(key: string, windowMs: number, now: number): Promise<RateCount> {

@@ -1,6 +1,7 @@
 // What both stores share: the supplier query's columns and the reading of rows into the interface's types.
 // SQLite gives flags as 0/1 and PostgreSQL as booleans; Number() reads both.
-import type { CategoryRow, GalleryRow, SubcategoryRow, SupplierRow, UserRow } from './store.ts';
+import type { CategoryRow, GalleryRow, MigrationLog, SocialProvider, SubcategoryRow, SupplierRow, UserRow } from './store.ts';
+import { emailKey } from '../text.ts';
 
 /** Quoted aliases: PostgreSQL would fold them to lower case. */
 export const SUPPLIER_COLUMNS = `
@@ -68,4 +69,29 @@ export function galleryPlaces(gallery: GalleryRow[]): number[] {
     order.set(g.supplierId, n);
     return n;
   });
+}
+
+/**
+ * The keys of stored addresses, for the migration that makes them unique: of accounts that share a key the oldest
+ * keeps it, the others keep their rows but no key (no sign-in or recovery by address) and are reported, for a
+ * person to merge or rename; nothing is deleted. `users` in id order.
+ */
+export function uniqueEmailKeys(users: { id: number; email: string }[], log: MigrationLog): (string | null)[] {
+  const owners = new Map<string, number>();
+  return users.map(({ id, email }) => {
+    const key = emailKey(email);
+    const owner = owners.get(key);
+    if (owner === undefined) {
+      owners.set(key, id);
+      return key;
+    }
+    log('two accounts under one e-mail address: the newer one is kept without its address, for a person to merge or rename',
+      { address: key, keptBy: owner, leftWithout: id });
+    return null;
+  });
+}
+
+/** The social sign-ins linked to a user. */
+export function socialLinks(user: UserRow): SocialProvider[] {
+  return [...(user.googleId ? ['google' as const] : []), ...(user.facebookId ? ['facebook' as const] : [])];
 }

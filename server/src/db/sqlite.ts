@@ -3,16 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
-  CategoryRow, DataStore, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
+  CategoryRow, DataStore, MigrationLog, PasswordReset, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
 import {
-  SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, supplierRow, userRow, type Raw,
+  SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, uniqueEmailKeys, userRow, type Raw,
 } from './rows.ts';
 
 /** Each entry runs once, in order; the applied count is kept in user_version. */
-const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
+const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
   `
   CREATE TABLE regioes (
     id INTEGER PRIMARY KEY, nome TEXT NOT NULL, uf TEXT NOT NULL,
@@ -107,16 +107,40 @@ const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   CREATE TRIGGER ${table}_${event.toLowerCase()}_versao AFTER ${event} ON ${table}
   BEGIN UPDATE versoes SET valor = valor + 1 WHERE nome = 'anunciantes'; END;`)).join('')}
   `,
+  // AUTOINCREMENT, so that no id is given twice (a deleted user's id was given to the next one); the address's key
+  // unique, and NULL for an address no one proved (an unverified social one). Rebuilt, as SQLite cannot alter
+  // either; the check of the references waits for the new table.
+  (db, log) => {
+    db.pragma('defer_foreign_keys = ON');
+    const columns = 'id, nome, email, sexo, senha_hash, google_id, facebook_id, telefone, interesses, interesses_informados, criado_em';
+    db.exec(`
+    CREATE TABLE usuarios_novo (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, nome TEXT NOT NULL, email TEXT NOT NULL, email_chave TEXT,
+      sexo TEXT NOT NULL DEFAULT '', senha_hash TEXT,
+      google_id TEXT UNIQUE, facebook_id TEXT UNIQUE,
+      telefone TEXT NOT NULL DEFAULT '', interesses TEXT NOT NULL DEFAULT '[]',
+      interesses_informados INTEGER NOT NULL DEFAULT 0,
+      criado_em INTEGER NOT NULL
+    );
+    INSERT INTO usuarios_novo (${columns}) SELECT ${columns} FROM usuarios ORDER BY id;
+    DROP TABLE usuarios;
+    ALTER TABLE usuarios_novo RENAME TO usuarios;
+    `);
+    const users = db.prepare('SELECT id, email FROM usuarios ORDER BY id').all() as { id: number; email: string }[];
+    const set = db.prepare('UPDATE usuarios SET email_chave = ? WHERE id = ?');
+    uniqueEmailKeys(users, log).forEach((key, i) => set.run(key, users[i]!.id));
+    db.exec('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
+  },
 ];
 
 /** `upTo` lets tests build the database of an older version. */
-export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length, log: MigrationLog = () => undefined): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let i = version; i < upTo; i++) {
     db.transaction(() => {
       const step = MIGRATIONS[i]!;
       if (typeof step === 'string') db.exec(step);
-      else step(db);
+      else step(db, log);
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
@@ -129,12 +153,12 @@ export class SqliteStore implements DataStore {
   readonly db: Database.Database;
   private readonly st: Record<string, Database.Statement>;
 
-  constructor(private readonly file: string) {
+  constructor(private readonly file: string, log?: MigrationLog) {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    migrate(this.db, MIGRATIONS.length, log);
     const p = (sql: string) => this.db.prepare(sql);
     this.st = {
       count: p('SELECT COUNT(*) AS n FROM regioes'),
@@ -171,7 +195,7 @@ export class SqliteStore implements DataStore {
       article: p('SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?'),
       blocks: p('SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id'),
       userById: p('SELECT * FROM usuarios WHERE id = ?'),
-      userByEmail: p('SELECT * FROM usuarios WHERE email_chave = ? ORDER BY email = ? DESC, id LIMIT 1'),
+      userByEmail: p('SELECT * FROM usuarios WHERE email_chave = ?'),
       userByGoogle: p('SELECT * FROM usuarios WHERE google_id = ?'),
       userByFacebook: p('SELECT * FROM usuarios WHERE facebook_id = ?'),
       userInsert: p(`INSERT INTO usuarios (nome, email, email_chave, sexo, senha_hash, google_id, facebook_id, criado_em)
@@ -211,6 +235,7 @@ export class SqliteStore implements DataStore {
           expira_em = CASE WHEN expira_em <= @now THEN @now + @window ELSE expira_em END
         RETURNING contagem AS count, expira_em AS expiresAt`),
       limitsExpired: p('DELETE FROM limites WHERE expira_em <= ?'),
+      rateClear: p('DELETE FROM limites WHERE chave = ?'),
       keyInsert: p('INSERT OR IGNORE INTO chaves (nome, valor) VALUES (?, ?)'),
       key: p('SELECT valor FROM chaves WHERE nome = ?').pluck(),
     };
@@ -417,7 +442,7 @@ export class SqliteStore implements DataStore {
   }
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
-    return userRow(this.st.userByEmail!.get(emailKey(email), email.normalize('NFC')) as Raw | undefined);
+    return userRow(this.st.userByEmail!.get(emailKey(email)) as Raw | undefined);
   }
 
   async findUserBySocial(provider: SocialProvider, socialId: string): Promise<UserRow | undefined> {
@@ -426,7 +451,8 @@ export class SqliteStore implements DataStore {
   }
 
   async createUser(u: NewUser): Promise<UserRow> {
-    const info = this.st.userInsert!.run(u.nome, u.email, emailKey(u.email), u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
+    const key = u.emailVerified === false ? null : emailKey(u.email);
+    const info = this.st.userInsert!.run(u.nome, u.email, key, u.sexo, u.passwordHash, u.googleId ?? null, u.facebookId ?? null, Date.now());
     return this.userById(Number(info.lastInsertRowid))!;
   }
 
@@ -516,8 +542,27 @@ export class SqliteStore implements DataStore {
     }).immediate();
   }
 
+  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined> {
+    return this.db.transaction(() => {
+      const id = this.resetUser(tokenHash, now);
+      if (id === undefined) return undefined;
+      this.st.resetUse!.run(now, tokenHash, now);
+      this.st.resetsOfUser!.run(now, id);
+      const before = this.userById(id)!;
+      this.st.userPassword!.run(passwordHash, id);
+      this.st.linkGoogle!.run(null, id);
+      this.st.linkFacebook!.run(null, id);
+      this.st.sessionsDelete!.run(id);
+      return { userId: id, unlinked: socialLinks(before) };
+    }).immediate();
+  }
+
   async rateHit(key: string, windowMs: number, now: number): Promise<RateCount> {
     return this.st.rateHit!.get({ key, now, window: windowMs }) as RateCount;
+  }
+
+  async rateClear(key: string): Promise<void> {
+    this.st.rateClear!.run(key);
   }
 
   async pruneExpired(now: number): Promise<void> {

@@ -111,7 +111,22 @@ export interface NewUser {
   passwordHash: string | null;
   googleId?: string | null;
   facebookId?: string | null;
+  /**
+   * false: an address the social provider did not verify. It is kept for the profile but keys nothing, so it
+   * never blocks, signs in or recovers an account of that address. Default true.
+   */
+  emailVerified?: boolean;
 }
+
+/** A password set through a reset link. */
+export interface PasswordReset {
+  userId: number;
+  /** The social sign-ins that the reset ended. */
+  unlinked: SocialProvider[];
+}
+
+/** Reports a migration's findings that need a person, such as two accounts under one address. */
+export type MigrationLog = (message: string, details: Record<string, unknown>) => void;
 
 export interface SeedData {
   regions: RegionRow[];
@@ -173,9 +188,10 @@ export interface DataStore {
   getNews(id: number): Promise<NewsArticleRow | undefined>;
 
   findUserById(id: number): Promise<UserRow | undefined>;
-  /** Matched in NFC and regardless of case; of two stored spellings, the exact one first. */
+  /** Matched by `emailKey`, unique in the store; an unverified address matches nothing. */
   findUserByEmail(email: string): Promise<UserRow | undefined>;
   findUserBySocial(provider: SocialProvider, socialId: string): Promise<UserRow | undefined>;
+  /** Fails when the address's key is taken. Ids are never given twice, also after a deletion. */
   createUser(user: NewUser): Promise<UserRow>;
   updateProfile(id: number, nome: string, sexo: string): Promise<void>;
   setPassword(id: number, passwordHash: string): Promise<void>;
@@ -202,9 +218,16 @@ export interface DataStore {
   peekReset(tokenHash: string, now: number): Promise<number | undefined>;
   /** Marks the reset used and returns its user, once; undefined when unknown, used or expired. */
   consumeReset(tokenHash: string, now: number): Promise<number | undefined>;
+  /**
+   * In one transaction: uses the reset (as `consumeReset`), sets the password, ends the user's social sign-ins
+   * and every session. Undefined when the link is unknown, used or expired.
+   */
+  resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined>;
 
   /** Counts one request under `key`; a window of `windowMs` starts with the first request after the last one ended. */
   rateHit(key: string, windowMs: number, now: number): Promise<RateCount>;
+  /** Forgets the counter under `key`. */
+  rateClear(key: string): Promise<void>;
   /** Drops expired sessions and rate-limit counters. */
   pruneExpired(now: number): Promise<void>;
   /** A random key of 32 bytes under this name, made by whichever server asks first and the same for all. */

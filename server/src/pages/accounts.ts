@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../api/common.ts';
+import type { SocialProvider } from '../db/store.ts';
 import { isOutboxKey } from '../settings.ts';
 import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { escapeHtml, sendPage } from './html.ts';
@@ -46,6 +47,26 @@ export async function formFields(req: FastifyRequest): Promise<Record<string, st
   return readMultipart(req, { fields: 10, fieldNameSize: 100, fieldSize: 4096 }, 64 * 1024);
 }
 
+const PROVIDERS: Record<SocialProvider, string> = { google: 'Google', facebook: 'Facebook' };
+
+/** Tells the owner which social sign-ins a new password ended, so that one they did not make is noticed. */
+async function sendUnlinked(ctx: Context, userId: number, unlinked: SocialProvider[]): Promise<void> {
+  const user = await ctx.store.findUserById(userId);
+  if (!user) return;
+  const names = unlinked.map((p) => PROVIDERS[p]).join(' e ');
+  const body = [
+    `Olá, ${user.nome}!`,
+    `A senha da sua conta no Lumora foi redefinida. Por segurança, a entrada pelo ${names} foi desvinculada da sua conta e todas as sessões abertas foram encerradas.`,
+    'Para voltar a entrar, use seu e-mail e a nova senha. Se você não vinculou essa entrada, alguém pode ter tentado usar o seu e-mail: ela não abre mais a sua conta.',
+  ];
+  await ctx.mailer.send({
+    to: user.email,
+    subject: 'Lumora: entrada pelo Google ou Facebook desvinculada',
+    text: `${body.join('\n\n')}\n`,
+    html: body.map((line) => `<p>${escapeHtml(line)}</p>`).join(''),
+  });
+}
+
 export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
   app.get('/sistema/redefinir-senha', async (req, reply) => {
     const token = String((req.query as Record<string, unknown>).token ?? '');
@@ -72,11 +93,11 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     if (senha.length > 200) return sendPage(reply, 'Nova senha', form(token, 'A senha é longa demais.'), 422);
     if (senha !== (fields.confirmacao ?? '')) return sendPage(reply, 'Nova senha', form(token, 'As senhas não conferem.'), 422);
     const hash = await hashPassword(senha);
-    const userId = await ctx.store.consumeReset(tokenHash(token), Date.now());
-    if (userId === undefined) return sendPage(reply, 'Link inválido', INVALID, 410);
-    await ctx.store.setPassword(userId, hash);
-    // Whoever knew the old password is signed out everywhere.
-    await ctx.store.deleteUserSessions(userId);
+    // Whoever knew the old password, or signed up first with this address through Google or Facebook, is
+    // signed out everywhere and can no longer come back through that sign-in.
+    const done = await ctx.store.resetPassword(tokenHash(token), hash, Date.now());
+    if (done === undefined) return sendPage(reply, 'Link inválido', INVALID, 410);
+    if (done.unlinked.length > 0) ctx.later('unlinked mail', () => sendUnlinked(ctx, done.userId, done.unlinked));
     return sendPage(reply, 'Senha alterada', `<h1>Senha alterada!</h1>
 <p class="ok">Sua nova senha foi salva.</p>
 <p>Volte ao aplicativo Lumora e entre com seu e-mail e a nova senha.</p>`);

@@ -1,9 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasInvisible, type Context } from '../api/common.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { UserRow } from '../db/store.ts';
 import { LIMIT_CODES } from '../forms.ts';
+import type { PasswordCheck } from '../limits.ts';
 import { ApiError, MSG } from '../reply.ts';
 import { formFields } from './accounts.ts';
 import { escapeHtml, sendPage } from './html.ts';
@@ -72,6 +73,8 @@ function sameOrigin(req: FastifyRequest, ctx: Context): boolean {
  * password's hash, so it is neither an API session (whose holder would skip the password) nor valid for
  * another account that later gets the same id.
  */
+const tooMany = (reply: FastifyReply) => sendPage(reply, TITLE, `<h1>Muitas tentativas</h1><p>${escapeHtml(MSG.rateLimited)}</p>`, 429);
+
 export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): Promise<void> {
   // From the database, so that a confirmation signed by one server is taken by any other.
   const key = await ctx.store.sharedKey('excluir-conta');
@@ -114,7 +117,7 @@ export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Conte
     const limit = await signInLimit(req);
     if (!limit.isAllowed && limit.isExceeded) {
       reply.header('retry-after', String(limit.ttlInSeconds));
-      return sendPage(reply, TITLE, `<h1>Muitas tentativas</h1><p>${escapeHtml(MSG.rateLimited)}</p>`, 429);
+      return tooMany(reply);
     }
     // As the app's sign-in reads it: NFC, only ASCII white space trimmed.
     const email = (fields.email ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFC');
@@ -122,8 +125,12 @@ export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Conte
     if (email === '' || senha === '') return sendPage(reply, TITLE, signInForm(email, 'Informe e-mail e senha.'), 422);
     if (email.length > 254 || hasInvisible(email) || senha.length > 200) return sendPage(reply, TITLE, signInForm('', WRONG), 422);
     const user = await ctx.store.findUserByEmail(email);
-    const valid = await verifyPassword(senha, user?.passwordHash ?? null);
-    if (!user || !valid) return sendPage(reply, TITLE, signInForm(email, WRONG), 422);
+    let check: PasswordCheck = 'wrong';
+    if (user) check = await ctx.checkPassword(user, senha);
+    // An unknown address costs the time of a check too, so timing tells nothing.
+    else await verifyPassword(senha, null);
+    if (check === 'limited') return tooMany(reply);
+    if (!user || check === 'wrong') return sendPage(reply, TITLE, signInForm(email, WRONG), 422);
     const expires = Date.now() + CONFIRM_MINUTES * 60_000;
     return sendPage(reply, TITLE, confirmForm(user, `${user.id}.${expires}.${mac(user.id, expires, user.passwordHash!)}`));
   });
