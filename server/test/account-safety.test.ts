@@ -207,6 +207,7 @@ test('migrating keeps every account, reports addresses that now clash, and makes
   const found: Record<string, unknown>[] = [];
   const log = (_message: string, details: Record<string, unknown>) => found.push(details);
   const clash = ['joel@exemplo.com.br', 'jo\uff45l@exemplo.com.br'];
+  const FAR = Date.now() + 86_400_000;
   let reopened: SqliteStore | PostgresStore;
   let dir = '';
   let app: LumoraServer | undefined;
@@ -218,6 +219,8 @@ test('migrating keeps every account, reports addresses that now clash, and makes
     migrate(old, 5);
     const insert = old.prepare('INSERT INTO usuarios (nome, email, email_chave, criado_em) VALUES (?, ?, ?, ?)');
     for (const email of clash) insert.run('Joel', email, email.normalize('NFC').toLowerCase(), Date.now());
+    // Rows that refer to the users, which the rebuilt table must still answer for.
+    old.prepare('INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) SELECT ?, MIN(id), 0, ? FROM usuarios').run('sessao-antiga', FAR);
     old.close();
     reopened = new SqliteStore(file, log);
   } else {
@@ -232,11 +235,13 @@ test('migrating keeps every account, reports addresses that now clash, and makes
     ];
     for (const s of sql) await storedRows(app, s);
     for (const email of clash) await storedRows(app, 'INSERT INTO usuarios (nome, email, email_chave, criado_em) VALUES (?, ?, ?, ?)', ['Joel', email, email, Date.now()]);
+    await storedRows(app, "INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) SELECT ?, MIN(id), 0, ? FROM usuarios WHERE email LIKE 'jo%'", ['sessao-antiga', FAR]);
     reopened = await PostgresStore.open(app.lumora.settings.databaseUrl, { poolSize: 2, log });
   }
   try {
     const first = (await reopened.findUserByEmail('JOEL@exemplo.com.br'))!;
     assert.equal(first.email, clash[0]);
+    assert.equal(await reopened.sessionUser('sessao-antiga', Date.now()), first.id);
     assert.equal(found.length, 1);
     assert.equal(found[0]!.address, 'joel@exemplo.com.br');
     assert.equal(found[0]!.keptBy, first.id);
