@@ -10,6 +10,7 @@ import type { LumoraServer } from '../src/app.ts';
 import { SqliteStore, migrate } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import { loadSettings } from '../src/settings.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { BACKEND, RELAXED, failure, multipart, newUser, post, signIn, storedRows, testServer } from './helpers.ts';
 
 const RATE_LIMITED = 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.';
@@ -183,6 +184,12 @@ test('look-alike addresses are refused or are the address they imitate, and two 
   // A look-alike of a known address signs in to it, or to nothing.
   assert.equal((await signIn(app, 'jo\uff45l.silva@exemplo.com.br', 'segredo123')).id, (await signIn(app, 'joel.silva@exemplo.com.br', 'segredo123')).id);
   failure(await post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', 'jo\u0435l.silva@exemplo.com.br'], ['senha', 'segredo123']]), 'E-mail ou senha incorretos.');
+  // An address of that kind stored by an older version still signs in, and its profile still saves.
+  const oldEmail = 'jo\u0435l.antigo@exemplo.com.br';
+  await app.lumora.store.createUser({ nome: 'Joel', email: oldEmail, sexo: '', passwordHash: await hashPassword('segredo123') });
+  const old = await signIn(app, oldEmail, 'segredo123');
+  const saved = await post(app, 'usuario-app.php', [['metodo', 'updateUser'], ['idUsuario', old.id], ['nome', 'Joel A.'], ['email', oldEmail]], old.token);
+  assert.equal(saved.body.mensagem, 'Cadastro atualizado com sucesso!');
   // Other writing systems on their own are addresses like any other.
   for (const email of ['пётр@exemplo.com.br', 'ελένη@exemplo.com.br', 'joão.ção@exemplo.com.br']) {
     assert.equal((await register(app, email)).body.success, true, email);

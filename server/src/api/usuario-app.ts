@@ -167,9 +167,10 @@ export const usuarioApp: Endpoint = {
       if (!user) fail(MSG.session);
       const nome = field(p, 'nome', 120, 'O nome é longo demais.');
       if (nome === '') fail('Informe o seu nome.');
-      // The address cannot be changed here, but a look-alike is still refused.
+      // The address cannot be changed here, but a look-alike is still refused; the account's own, stored before
+      // addresses were checked as now, is sent back as it is.
       const email = emailField(p, 'email', 'Informe um e-mail válido.');
-      if (email !== '' && !isEmail(email)) fail('Informe um e-mail válido.');
+      if (email !== '' && email !== user.email.normalize('NFKC') && !isEmail(email)) fail('Informe um e-mail válido.');
       const sexo = p.genero === undefined || p.genero.trim() === '' ? user.sexo : gender(p.genero);
       if (sexo === '' && (p.genero ?? '').trim() !== '') fail('Gênero inválido.');
       let mensagem = 'Cadastro atualizado com sucesso!';

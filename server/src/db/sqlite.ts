@@ -109,9 +109,8 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   `,
   // AUTOINCREMENT, so that no id is given twice (a deleted user's id was given to the next one); the address's key
   // unique, and NULL for an address no one proved (an unverified social one). Rebuilt, as SQLite cannot alter
-  // either; the check of the references waits for the new table.
+  // either.
   (db, log) => {
-    db.pragma('defer_foreign_keys = ON');
     const columns = 'id, nome, email, sexo, senha_hash, google_id, facebook_id, telefone, interesses, interesses_informados, criado_em';
     db.exec(`
     CREATE TABLE usuarios_novo (
@@ -136,13 +135,23 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
 /** `upTo` lets tests build the database of an older version. */
 export function migrate(db: Database.Database, upTo = MIGRATIONS.length, log: MigrationLog = () => undefined): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < upTo; i++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[i]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db, log);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+  if (version >= upTo) return;
+  // A table is rebuilt under its own name, which SQLite allows only with the references unchecked (they cannot
+  // be switched inside a transaction); each step checks them all before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let i = version; i < upTo; i++) {
+      db.transaction(() => {
+        const step = MIGRATIONS[i]!;
+        if (typeof step === 'string') db.exec(step);
+        else step(db, log);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${i + 1} broke a reference`);
+        db.pragma(`user_version = ${i + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 
