@@ -113,8 +113,10 @@ export function defaultSettings(): Settings {
     facebookAppSecret: '',
     facebookDebugTokenUrl: 'https://graph.facebook.com/debug_token',
     facebookMeUrl: 'https://graph.facebook.com/me',
-    rateLimits: { windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300,
-      mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5 },
+    rateLimits: {
+      windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300,
+      mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5,
+    },
     sessionDays: 90,
     resetMinutes: 60,
     logger: false,

@@ -200,7 +200,8 @@ const SQL = {
     RETURNING contagem AS count, expira_em AS "expiresAt"`,
   limitsExpired: 'DELETE FROM limites WHERE expira_em <= $1',
   rateClear: 'DELETE FROM limites WHERE chave = $1',
-  unlinkSocial: `UPDATE usuarios u SET senha_hash = $2, google_id = NULL, facebook_id = NULL FROM usuarios o
+  // The user as it was, for the links that this ends.
+  resetUserPassword: `UPDATE usuarios u SET senha_hash = $2, google_id = NULL, facebook_id = NULL FROM usuarios o
     WHERE u.id = $1 AND o.id = u.id RETURNING o.*`,
   keyInsert: 'INSERT INTO chaves (nome, valor) VALUES ($1, $2) ON CONFLICT DO NOTHING',
   key: 'SELECT valor FROM chaves WHERE nome = $1',
@@ -534,7 +535,7 @@ export class PostgresStore implements DataStore {
     return row === undefined ? undefined : Number(row.id);
   }
 
-  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
+  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined> {
     return this.transaction(async (db) => {
       // The update's row lock makes a second use of the same link wait, then find it used.
       const [row] = await run(db, 'resetUse', [tokenHash, now]);
@@ -542,17 +543,7 @@ export class PostgresStore implements DataStore {
       const id = Number(row.id);
       // One reset spends every other link sent to the same user.
       await run(db, 'resetsOfUser', [id, now]);
-      return id;
-    });
-  }
-
-  async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined> {
-    return this.transaction(async (db) => {
-      const [row] = await run(db, 'resetUse', [tokenHash, now]);
-      if (!row) return undefined;
-      const id = Number(row.id);
-      await run(db, 'resetsOfUser', [id, now]);
-      const [before] = await run(db, 'unlinkSocial', [id, passwordHash]);
+      const [before] = await run(db, 'resetUserPassword', [id, passwordHash]);
       await run(db, 'sessionsDelete', [id]);
       return { userId: id, unlinked: before ? socialLinks(userRow(before)!) : [] };
     });

@@ -540,22 +540,12 @@ export class SqliteStore implements DataStore {
     return (this.st.resetPeek!.get(tokenHash, now) as { id: number } | undefined)?.id;
   }
 
-  async consumeReset(tokenHash: string, now: number): Promise<number | undefined> {
-    return this.db.transaction(() => {
-      const id = this.resetUser(tokenHash, now);
-      if (id === undefined) return undefined;
-      this.st.resetUse!.run(now, tokenHash, now);
-      // One reset spends every other link sent to the same user.
-      this.st.resetsOfUser!.run(now, id);
-      return id;
-    }).immediate();
-  }
-
   async resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined> {
     return this.db.transaction(() => {
       const id = this.resetUser(tokenHash, now);
       if (id === undefined) return undefined;
       this.st.resetUse!.run(now, tokenHash, now);
+      // One reset spends every other link sent to the same user.
       this.st.resetsOfUser!.run(now, id);
       const before = this.userById(id)!;
       this.st.userPassword!.run(passwordHash, id);

@@ -216,11 +216,10 @@ export interface DataStore {
   createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** A live, unused reset's user, without using it. */
   peekReset(tokenHash: string, now: number): Promise<number | undefined>;
-  /** Marks the reset used and returns its user, once; undefined when unknown, used or expired. */
-  consumeReset(tokenHash: string, now: number): Promise<number | undefined>;
   /**
-   * In one transaction: uses the reset (as `consumeReset`), sets the password, ends the user's social sign-ins
-   * and every session. Undefined when the link is unknown, used or expired.
+   * In one transaction, once per link: marks the reset used (and every other link of its user), sets the
+   * password, ends the user's social sign-ins and every session. Undefined when the link is unknown, used or
+   * expired.
    */
   resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined>;
 

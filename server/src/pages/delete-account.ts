@@ -68,13 +68,13 @@ function sameOrigin(req: FastifyRequest, ctx: Context): boolean {
   }
 }
 
+const tooMany = (reply: FastifyReply) => sendPage(reply, TITLE, `<h1>Muitas tentativas</h1><p>${escapeHtml(MSG.rateLimited)}</p>`, 429);
+
 /**
  * Signs in on one page and deletes on the next. The confirmation is signed, short-lived and bound to the
  * password's hash, so it is neither an API session (whose holder would skip the password) nor valid for
  * another account that later gets the same id.
  */
-const tooMany = (reply: FastifyReply) => sendPage(reply, TITLE, `<h1>Muitas tentativas</h1><p>${escapeHtml(MSG.rateLimited)}</p>`, 429);
-
 export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Context): Promise<void> {
   // From the database, so that a confirmation signed by one server is taken by any other.
   const key = await ctx.store.sharedKey('excluir-conta');
@@ -119,8 +119,8 @@ export async function registerDeleteAccountPage(app: FastifyInstance, ctx: Conte
       reply.header('retry-after', String(limit.ttlInSeconds));
       return tooMany(reply);
     }
-    // As the app's sign-in reads it: NFC, only ASCII white space trimmed.
-    const email = (fields.email ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFC');
+    // As the app's sign-in reads it: NFKC, only ASCII white space trimmed.
+    const email = (fields.email ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFKC');
     const senha = fields.senha ?? '';
     if (email === '' || senha === '') return sendPage(reply, TITLE, signInForm(email, 'Informe e-mail e senha.'), 422);
     if (email.length > 254 || hasInvisible(email) || senha.length > 200) return sendPage(reply, TITLE, signInForm('', WRONG), 422);
