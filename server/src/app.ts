@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { defaultSettings, uploadsDir, type Settings } from './settings.ts';
 import { openStore } from './db/open.ts';
-import type { DataStore } from './db/store.ts';
+import { UserGone, type DataStore } from './db/store.ts';
 import { sharedCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
@@ -187,6 +187,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { code?: string; statusCode?: number; message?: string; headers?: Record<string, string> };
     if (err instanceof ApiError) return sendFailure(reply, err.message, err.httpStatus);
+    // The account was deleted while this request ran: its session is over with it.
+    if (err instanceof UserGone && req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, MSG.session);
     if (!req.url.startsWith('/sistema/web-api/')) {
       // The file server's own, such as the Content-Range of a 416.
       if (e.headers && typeof e.headers === 'object') reply.headers(e.headers);

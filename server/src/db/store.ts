@@ -12,6 +12,16 @@ export interface SessionMarks {
   suppliersVersion: number;
 }
 
+/**
+ * A write for a user who is no longer there: the account was deleted meanwhile, perhaps on another server.
+ * The writes that add to a user's rows wait for a deletion under way and then throw this, never a database error.
+ */
+export class UserGone extends Error {
+  constructor() {
+    super('the user no longer exists');
+  }
+}
+
 /** A session's last use is written at most this often, so that most requests only read. */
 const SESSION_USE_STEP_MS = 60_000;
 
@@ -161,6 +171,10 @@ export interface DataStore {
   favouriteIds(userId: number): Promise<Set<number>>;
   /** In the user's order. */
   favouritePlaces(userId: number): Promise<FavouritePlace[]>;
+  /*
+   * The writes of a user's rows below, up to `createReset`, throw `UserGone` when the user is not there; while
+   * a deletion of the user is under way they wait for it.
+   */
   /** Appends at the end; false when it already was a favourite. */
   addFavourite(userId: number, supplierId: number): Promise<boolean>;
   /** Removes and closes the gap; false when it was not a favourite. */
@@ -182,7 +196,10 @@ export interface DataStore {
   linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void>;
   setInterests(id: number, telefone: string, interesses: string[]): Promise<void>;
   userData(id: number): Promise<UserData | undefined>;
-  /** The user with their favourites, sessions and reset links, in one transaction; false when there was no such user. */
+  /**
+   * The user with their favourites, sessions and reset links, in one transaction that first takes the user's
+   * row, so that a write for the same user waits for it; false when there was no such user.
+   */
   deleteUser(id: number): Promise<boolean>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;

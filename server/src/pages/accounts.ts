@@ -6,6 +6,7 @@ import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { escapeHtml, sendPage } from './html.ts';
 import { LIMIT_CODES, readMultipart } from '../forms.ts';
 import { ApiError, MSG } from '../reply.ts';
+import { UserGone } from '../db/store.ts';
 
 export const OUTBOX_PREFIX = '/sistema/outbox/';
 
@@ -74,7 +75,13 @@ export function registerAccountPages(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(senha);
     const userId = await ctx.store.consumeReset(tokenHash(token), Date.now());
     if (userId === undefined) return sendPage(reply, 'Link inválido', INVALID, 410);
-    await ctx.store.setPassword(userId, hash);
+    try {
+      await ctx.store.setPassword(userId, hash);
+    } catch (err) {
+      // The account was deleted after the link was taken.
+      if (err instanceof UserGone) return sendPage(reply, 'Link inválido', INVALID, 410);
+      throw err;
+    }
     // Whoever knew the old password is signed out everywhere.
     await ctx.store.deleteUserSessions(userId);
     return sendPage(reply, 'Senha alterada', `<h1>Senha alterada!</h1>

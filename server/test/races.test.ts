@@ -1,0 +1,71 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { LumoraServer } from '../src/app.ts';
+import { get, newUser, post, storedRows, testServers, type Call } from './helpers.ts';
+
+// An account deleted on one server while the same user keeps writing on the other: the deletion wins or
+// waits, and a write that comes after it is told the session is over, never a server error.
+
+const SESSION = 'Sessão expirada. Entre novamente.';
+const WRONG = 'E-mail ou senha incorretos.';
+const ROUNDS = 40;
+
+const [a, b] = await testServers(2);
+
+/** What each write may answer once the account may be gone: success, or its refusal. */
+const WRITES: { what: string; refused: string; call: (app: LumoraServer, u: Awaited<ReturnType<typeof newUser>>, supplier: string) => Promise<Call> }[] = [
+  {
+    what: 'favourite', refused: SESSION,
+    call: (app, u, supplier) => get(app, 'favorito.php', { metodo: 'setfavorite', idUsuario: u.id, idAnunciante: supplier }, u.token),
+  },
+  {
+    what: 'sign-in', refused: WRONG,
+    call: (app, u) => post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', u.email], ['senha', u.senha]]),
+  },
+  {
+    what: 'interests', refused: SESSION,
+    call: (app, u) => post(app, 'usuario-app.php', [['metodo', 'interessesUser'], ['idUsuario', u.id], ['telefone', '11987654321'], ['interesses[0]', 'Buffet']], u.token),
+  },
+  {
+    what: 'profile', refused: SESSION,
+    call: (app, u) => post(app, 'usuario-app.php', [['metodo', 'updateUser'], ['idUsuario', u.id], ['nome', 'Outro Nome']], u.token),
+  },
+];
+
+const leftRows = async (id: string) => {
+  const rows = await Promise.all(['favoritos', 'sessoes', 'redefinicoes_senha', 'usuarios'].map(async (table) =>
+    [table, (await storedRows(a!, `SELECT 1 FROM ${table} WHERE ${table === 'usuarios' ? 'id' : 'id_usuario'} = ?`, [Number(id)])).length] as const));
+  return rows.filter(([, n]) => n > 0);
+};
+
+test('deleting an account while the same user writes on another server always deletes it, and no write fails with 500', async () => {
+  const suppliers = (await get(a!, 'anunciante.php', { metodo: 'listadvertiser', idUsuario: '0', regiao: '1', categoria: '1' }))
+    .body.anunciantes.map((s: { idAnunciante: string }) => s.idAnunciante) as string[];
+  const unexpected: string[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const u = await newUser(a!, 'Ana Corrida');
+    // Both servers take the deletion's turn.
+    const [deleter, writer] = round % 2 === 0 ? [a!, b!] : [b!, a!];
+    let settled = false;
+    const deletion = post(deleter, 'usuario-app.php', [['metodo', 'deleteUser'], ['idUsuario', u.id], ['senha', u.senha]], u.token)
+      .finally(() => (settled = true));
+    // Each write again and again while the deletion runs (bounded), then once after it.
+    const writes = WRITES.map(async (w, i) => {
+      const app = i % 2 === 0 ? writer : deleter;
+      const calls: Call[] = [];
+      for (let k = 0; k < 30 && !settled; k++) calls.push(await w.call(app, u, suppliers[(round + k) % suppliers.length]!));
+      calls.push(await w.call(app, u, suppliers[round % suppliers.length]!));
+      return calls.map((r) => [w, r] as const);
+    });
+    const deleted = await deletion;
+    if (deleted.status !== 200 || deleted.body.success !== true) unexpected.push(`round ${round}, deletion: ${deleted.status} ${deleted.body.mensagem}`);
+    for (const [w, r] of (await Promise.all(writes)).flat()) {
+      if (r.status !== 200 || (r.body.success !== true && r.body.mensagem !== w.refused)) unexpected.push(`round ${round}, ${w.what}: ${r.status} ${r.body.mensagem}`);
+    }
+    if (deleted.body.success === true) {
+      const left = await leftRows(u.id);
+      if (left.length > 0) unexpected.push(`round ${round}: rows left after the deletion: ${JSON.stringify(left)}`);
+    }
+  }
+  assert.deepEqual(unexpected, []);
+});
