@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -79,9 +81,11 @@ const STATUS_TEXT: Record<number, string> = {
   400: 'Requisição inválida.',
   403: 'Acesso negado.',
   404: 'Endereço não encontrado.',
+  408: 'A requisição demorou demais para chegar. Tente novamente.',
   413: 'Os dados enviados são grandes demais.',
   415: 'Tipo de conteúdo não aceito.',
   416: 'Intervalo de bytes inválido.',
+  431: 'Os cabeçalhos da requisição são grandes demais.',
   429: 'Muitas requisições em pouco tempo. Aguarde um pouco e tente novamente.',
 };
 
@@ -90,6 +94,39 @@ function sendOutside(req: FastifyRequest, reply: FastifyReply, status: number) {
   const text = STATUS_TEXT[status] ?? (status >= 500 ? 'Erro interno. Tente novamente mais tarde.' : 'Requisição inválida.');
   if (/^\/(sistema\/uploads|maps\/api)\//.test(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(text);
   return sendPage(reply, text, `<h1>${text}</h1>`, status);
+}
+
+/**
+ * Refusals Fastify makes before any route is found (an address with a malformed escape, a parameter too long):
+ * the API's envelope under the API, a page or a text elsewhere; never the address itself.
+ */
+function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) req.log.error({ err }, 'unexpected failure');
+  if (req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, status === 500 ? MSG.unexpected : STATUS_TEXT[400]!, status);
+  return sendOutside(req, reply, status);
+}
+
+/** Node's own refusals of a request it could not read, by its error code; anything else is a 400. */
+const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431, HPE_CHUNK_EXTENSIONS_OVERFLOW: 413 };
+
+/**
+ * A request Node could not read (too slow, headers too large, not HTTP). Its address may never have arrived,
+ * so one plain text serves pages, files and the API alike.
+ */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err }, 'client error');
+  const status = CLIENT_ERRORS[err.code ?? ''] ?? 400;
+  const text = Buffer.from(STATUS_TEXT[status] ?? STATUS_TEXT[400]!);
+  // As Node does: nothing is written into a reply already under way.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n`
+      + `Content-Length: ${text.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(text);
+  }
+  socket.destroy(err);
 }
 
 /** The first `hops` proxies in front are believed, as Fastify does for a number (which its types leave out). */
@@ -121,6 +158,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     },
     // Stack traces stay in the log.
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   }) as unknown as LumoraServer;
 
   const store = options.store ?? await openStore(settings, (err) => app.log.warn({ err }, 'database connection lost while idle'));
