@@ -10,6 +10,7 @@ import {
   SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, supplierRow, userRow, type Raw,
 } from './rows.ts';
 import { emailKey, fold } from '../text.ts';
+import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 
 /** SQLite's NOCASE: only A-Z fold, whatever the database's locale. */
@@ -320,6 +321,7 @@ export class PostgresStore implements DataStore {
   }
 
   async insertSeed(seed: SeedData): Promise<void> {
+    const news = seed.news.map(cleanArticle);
     await this.transaction(async (db) => {
       await insertRows(db, 'regioes', { id: 'integer', nome: 'text', uf: 'text', latitude: 'float8', longitude: 'float8', ordem: 'integer' },
         seed.regions.map((r, i) => [r.id, r.nome, r.uf, r.latitude, r.longitude, i]));
@@ -339,9 +341,9 @@ export class PostgresStore implements DataStore {
         seed.newsCategories.map((c, i) => [c.id, c.nome, c.icone, i]));
       await insertRows(db, 'novidades', {
         id: 'integer', id_categoria: 'integer', titulo: 'text', descricao: 'text', capa: 'text', publicado: 'text', data: 'text', fonte: 'text',
-      }, seed.news.map((n) => [n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte]));
+      }, news.map((n) => [n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte]));
       await insertRows(db, 'conteudos_novidade', { id_novidade: 'integer', ordem: 'integer', titulo: 'text', texto: 'text', imagem: 'text' },
-        seed.news.flatMap((n) => n.conteudos.map((b, i) => [n.id, i, b.titulo, b.texto, b.imagem])));
+        news.flatMap((n) => n.conteudos.map((b, i) => [n.id, i, b.titulo, b.texto, b.imagem])));
     });
   }
 

@@ -7,6 +7,7 @@ import type {
   NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
+import { cleanArticle } from '../article-html.ts';
 import {
   SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, supplierRow, userRow, type Raw,
 } from './rows.ts';
@@ -310,7 +311,7 @@ export class SqliteStore implements DataStore {
       const places = galleryPlaces(seed.gallery);
       seed.gallery.forEach((g, i) => gal.run(g.supplierId, g.thumb, g.imagem, places[i]));
       seed.newsCategories.forEach((c, i) => newsCat.run(c.id, c.nome, c.icone, i));
-      for (const n of seed.news) {
+      for (const n of seed.news.map(cleanArticle)) {
         news.run(n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte);
         n.conteudos.forEach((b, i) => block.run(n.id, i, b.titulo, b.texto, b.imagem));
       }
