@@ -22,6 +22,7 @@ import { favorito } from './api/favorito.ts';
 import { novidade } from './api/novidade.ts';
 import { usuarioApp } from './api/usuario-app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { removeAsidePictures } from './seed/images.ts';
 import { SupplierCache } from './api/suppliers.ts';
 import { OUTBOX_PREFIX, isOutboxUrl, registerAccountPages } from './pages/accounts.ts';
 import { registerMapPages } from './pages/maps.ts';
@@ -166,8 +167,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   const mailer = options.mailer ?? createMailer(settings);
   const social = options.social ?? socialVerifier(settings, (what, err) => app.log.warn({ err }, `social sign-in: ${what}`));
 
-  // Several servers may start at once: one seeds and draws, the others then find it done.
-  await store.exclusive(() => seedIfEmpty(store, settings, app.log));
+  // Several servers may start at once: one seeds and draws, the others then find it done. Pictures left
+  // half-written by a start that was killed go first, while no other server can be drawing.
+  await store.exclusive(async () => {
+    const stale = await removeAsidePictures(uploadsDir(settings));
+    if (stale > 0) app.log.info(`removed ${stale} half-written pictures`);
+    await seedIfEmpty(store, settings, app.log);
+  });
   // Expired sessions and counters are dropped at start and then hourly.
   const pruning = setInterval(() => {
     store.pruneExpired(Date.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning expired rows'));
