@@ -14,7 +14,8 @@ export interface SessionMarks {
 
 /**
  * A write for a user who is no longer there: the account was deleted meanwhile, perhaps on another server.
- * The writes that add to a user's rows wait for a deletion under way and then throw this, never a database error.
+ * Thrown by every write of one user's rows (favourites, profile, password, social link, interests, sessions,
+ * reset links), which waits for a deletion under way rather than fail on a foreign key.
  */
 export class UserGone extends Error {
   constructor() {
@@ -171,10 +172,6 @@ export interface DataStore {
   favouriteIds(userId: number): Promise<Set<number>>;
   /** In the user's order. */
   favouritePlaces(userId: number): Promise<FavouritePlace[]>;
-  /*
-   * The writes of a user's rows below, up to `createReset`, throw `UserGone` when the user is not there; while
-   * a deletion of the user is under way they wait for it.
-   */
   /** Appends at the end; false when it already was a favourite. */
   addFavourite(userId: number, supplierId: number): Promise<boolean>;
   /** Removes and closes the gap; false when it was not a favourite. */
