@@ -13,18 +13,23 @@ const ROUNDS = 40;
 const [a, b] = await testServers(2);
 
 /** What each write may answer once the account may be gone: success, or its refusal. */
-const WRITES: { what: string; refused: string; call: (app: LumoraServer, u: Awaited<ReturnType<typeof newUser>>, supplier: string) => Promise<Call> }[] = [
+const WRITES: { what: string; refused: string; call: (app: LumoraServer, u: Awaited<ReturnType<typeof newUser>>, supplier: string, ip: string) => Promise<Call> }[] = [
   {
     what: 'favourite', refused: SESSION,
     call: (app, u, supplier) => get(app, 'favorito.php', { metodo: 'setfavorite', idUsuario: u.id, idAnunciante: supplier }, u.token),
   },
   {
     what: 'sign-in', refused: WRONG,
-    call: (app, u) => post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', u.email], ['senha', u.senha]]),
+    call: (app, u, _s, ip) => post(app, 'usuario-app.php', [['metodo', 'accessValidate'], ['email', u.email], ['senha', u.senha]], undefined, ip),
   },
   {
     what: 'interests', refused: SESSION,
     call: (app, u) => post(app, 'usuario-app.php', [['metodo', 'interessesUser'], ['idUsuario', u.id], ['telefone', '11987654321'], ['interesses[0]', 'Buffet']], u.token),
+  },
+  {
+    // Always the same answer; the link is made after it, and must not outlive the account.
+    what: 'reset link', refused: '',
+    call: (app, u, _s, ip) => post(app, 'usuario-app.php', [['metodo', 'recovery'], ['email', u.email]], undefined, ip),
   },
   {
     what: 'profile', refused: SESSION,
@@ -52,9 +57,11 @@ test('deleting an account while the same user writes on another server always de
     // Each write again and again while the deletion runs (bounded), then once after it.
     const writes = WRITES.map(async (w, i) => {
       const app = i % 2 === 0 ? writer : deleter;
+      // A client address per round keeps the per-address limits out of reach.
+      const ip = `10.40.${round}.1`;
       const calls: Call[] = [];
-      for (let k = 0; k < 30 && !settled; k++) calls.push(await w.call(app, u, suppliers[(round + k) % suppliers.length]!));
-      calls.push(await w.call(app, u, suppliers[round % suppliers.length]!));
+      for (let k = 0; k < 30 && !settled; k++) calls.push(await w.call(app, u, suppliers[(round + k) % suppliers.length]!, ip));
+      calls.push(await w.call(app, u, suppliers[round % suppliers.length]!, ip));
       return calls.map((r) => [w, r] as const);
     });
     const deleted = await deletion;
@@ -62,6 +69,7 @@ test('deleting an account while the same user writes on another server always de
     for (const [w, r] of (await Promise.all(writes)).flat()) {
       if (r.status !== 200 || (r.body.success !== true && r.body.mensagem !== w.refused)) unexpected.push(`round ${round}, ${w.what}: ${r.status} ${r.body.mensagem}`);
     }
+    await Promise.all([a!.lumora.settled(), b!.lumora.settled()]);
     if (deleted.body.success === true) {
       const left = await leftRows(u.id);
       if (left.length > 0) unexpected.push(`round ${round}: rows left after the deletion: ${JSON.stringify(left)}`);
