@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LumoraServer } from '../src/app.ts';
+import { UserGone } from '../src/db/store.ts';
 import { get, newUser, post, storedRows, testServers, type Call } from './helpers.ts';
 
 // An account deleted on one server while the same user keeps writing on the other: the deletion wins or
@@ -61,8 +62,11 @@ test('deleting an account while the same user writes on another server always de
       const ip = `10.40.${round}.1`;
       const calls: Call[] = [];
       for (let k = 0; k < 30 && !settled; k++) calls.push(await w.call(app, u, suppliers[(round + k) % suppliers.length]!, ip));
-      calls.push(await w.call(app, u, suppliers[round % suppliers.length]!, ip));
-      return calls.map((r) => [w, r] as const);
+      const afterDeletion = settled;
+      const last = await w.call(app, u, suppliers[round % suppliers.length]!, ip);
+      // Once the deletion has answered, the account is gone for every write.
+      if (afterDeletion && w.refused !== '' && last.body.mensagem !== w.refused) unexpected.push(`round ${round}, ${w.what} after the deletion: ${last.status} ${last.body.mensagem}`);
+      return [...calls, last].map((r) => [w, r] as const);
     });
     const deleted = await deletion;
     if (deleted.status !== 200 || deleted.body.success !== true) unexpected.push(`round ${round}, deletion: ${deleted.status} ${deleted.body.mensagem}`);
@@ -76,4 +80,25 @@ test('deleting an account while the same user writes on another server always de
     }
   }
   assert.deepEqual(unexpected, []);
+});
+
+test('each write of a user\'s rows, reached after the user was deleted, rejects as the user being gone and stores nothing', async () => {
+  const u = await newUser(a!, 'Caio Depois');
+  const id = Number(u.id);
+  assert.equal(await a!.lumora.store.deleteUser(id), true);
+  const { store } = b!.lumora;
+  const writes: [string, () => Promise<unknown>][] = [
+    ['addFavourite', () => store.addFavourite(id, 1)],
+    ['removeFavourite', () => store.removeFavourite(id, 1)],
+    ['reorderFavourites', () => store.reorderFavourites(id, [])],
+    ['updateProfile', () => store.updateProfile(id, 'Outro', 'F')],
+    ['setPassword', () => store.setPassword(id, 'hash')],
+    ['linkSocial', () => store.linkSocial(id, 'google', `google-${id}`)],
+    ['setInterests', () => store.setInterests(id, '11987654321', ['Buffet'])],
+    ['createSession', () => store.createSession(`sessao-${id}`, id, Date.now() + 60_000)],
+    ['createReset', () => store.createReset(`link-${id}`, id, Date.now() + 60_000)],
+  ];
+  for (const [what, write] of writes) await assert.rejects(write(), UserGone, what);
+  assert.deepEqual(await leftRows(u.id), []);
+  assert.equal(await store.deleteUser(id), false);
 });
