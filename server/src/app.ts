@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { defaultSettings, uploadsDir, type Settings } from './settings.ts';
 import { openStore } from './db/open.ts';
-import type { DataStore, MigrationLog } from './db/store.ts';
+import { UserGone, type DataStore, type MigrationLog } from './db/store.ts';
 import { checkPassword, sharedCounters } from './limits.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { socialVerifier, type SocialVerifier } from './auth/social.ts';
@@ -20,6 +22,7 @@ import { favorito } from './api/favorito.ts';
 import { novidade } from './api/novidade.ts';
 import { usuarioApp } from './api/usuario-app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { removeAsidePictures } from './seed/images.ts';
 import { SupplierCache } from './api/suppliers.ts';
 import { OUTBOX_PREFIX, isOutboxUrl, registerAccountPages } from './pages/accounts.ts';
 import { registerMapPages } from './pages/maps.ts';
@@ -77,9 +80,11 @@ const STATUS_TEXT: Record<number, string> = {
   400: 'Requisição inválida.',
   403: 'Acesso negado.',
   404: 'Endereço não encontrado.',
+  408: 'A requisição demorou demais para chegar. Tente novamente.',
   413: 'Os dados enviados são grandes demais.',
   415: 'Tipo de conteúdo não aceito.',
   416: 'Intervalo de bytes inválido.',
+  431: 'Os cabeçalhos da requisição são grandes demais.',
   429: 'Muitas requisições em pouco tempo. Aguarde um pouco e tente novamente.',
 };
 
@@ -88,6 +93,39 @@ function sendOutside(req: FastifyRequest, reply: FastifyReply, status: number) {
   const text = STATUS_TEXT[status] ?? (status >= 500 ? 'Erro interno. Tente novamente mais tarde.' : 'Requisição inválida.');
   if (/^\/(sistema\/uploads|maps\/api)\//.test(req.url)) return reply.code(status).type('text/plain; charset=utf-8').send(text);
   return sendPage(reply, text, `<h1>${text}</h1>`, status);
+}
+
+/**
+ * Refusals Fastify makes before any route is found (an address with a malformed escape, a parameter too long):
+ * the API's envelope under the API, a page or a text elsewhere; never the address itself.
+ */
+function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+  if (status === 500) req.log.error({ err }, 'unexpected failure');
+  if (req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, status === 500 ? MSG.unexpected : STATUS_TEXT[400]!, status);
+  return sendOutside(req, reply, status);
+}
+
+/** Node's own refusals of a request it could not read, by its error code; anything else is a 400. */
+const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431, HPE_CHUNK_EXTENSIONS_OVERFLOW: 413 };
+
+/**
+ * A request Node could not read (too slow, headers too large, not HTTP). Its address may never have arrived,
+ * so one plain text serves pages, files and the API alike.
+ */
+function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err }, 'client error');
+  const status = CLIENT_ERRORS[err.code ?? ''] ?? 400;
+  const text = Buffer.from(STATUS_TEXT[status] ?? STATUS_TEXT[400]!);
+  // As Node does: nothing is written into a reply already under way.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n`
+      + `Content-Length: ${text.length}\r\nConnection: close\r\n\r\n`);
+    socket.write(text);
+  }
+  socket.destroy(err);
 }
 
 /** The first `hops` proxies in front are believed, as Fastify does for a number (which its types leave out). */
@@ -121,6 +159,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
     },
     // Stack traces stay in the log.
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   }) as unknown as LumoraServer;
 
   // Shown also when the request log is off: a person must act on it.
@@ -132,8 +172,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   const mailer = options.mailer ?? createMailer(settings);
   const social = options.social ?? socialVerifier(settings, (what, err) => app.log.warn({ err }, `social sign-in: ${what}`));
 
-  // Several servers may start at once: one seeds and draws, the others then find it done.
-  await store.exclusive(() => seedIfEmpty(store, settings, app.log));
+  // Several servers may start at once: one seeds and draws, the others then find it done. Pictures left
+  // half-written by a start that was killed go first, while no other server can be drawing.
+  await store.exclusive(async () => {
+    const stale = await removeAsidePictures(uploadsDir(settings));
+    if (stale > 0) app.log.info(`removed ${stale} half-written pictures`);
+    await seedIfEmpty(store, settings, app.log);
+  });
   // Expired sessions and counters are dropped at start and then hourly.
   const pruning = setInterval(() => {
     store.pruneExpired(Date.now()).catch((err: unknown) => app.log.warn({ err }, 'pruning expired rows'));
@@ -185,6 +230,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   app.setErrorHandler((err: unknown, req, reply) => {
     const e = err as { code?: string; statusCode?: number; message?: string; headers?: Record<string, string> };
     if (err instanceof ApiError) return sendFailure(reply, err.message, err.httpStatus);
+    // The account was deleted while this request ran: its session is over with it.
+    if (err instanceof UserGone && req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, MSG.session);
     if (!req.url.startsWith('/sistema/web-api/')) {
       // The file server's own, such as the Content-Range of a 416.
       if (e.headers && typeof e.headers === 'object') reply.headers(e.headers);

@@ -27,7 +27,7 @@ test('the demo articles hold every branch of the news screens, each reachable th
     ['entities in a title', articles.some((a) => /&[a-z]+;/.test(a.titulo))],
     ['an entity encoded twice in a title', articles.some((a) => /&amp;[a-z]+;/.test(a.titulo))],
     ['a link in a block', blocks.some((b) => /<a href="https:\/\//.test(b.texto))],
-    ['a script and an onerror handler in one block', blocks.some((b) => /<script>/.test(b.texto) && /\sonerror=/.test(b.texto))],
+    ['the block written with a script and an onerror handler, served without them', blocks.some((b) => /Exemplo de mensagem falsa/.test(b.texto) && !/<script|onerror/i.test(b.texto))],
   ];
   assert.deepEqual(branches.filter(([, found]) => !found).map(([name]) => name), []);
   for (const a of articles) assert.equal(a.capa, 'capa.jpg');

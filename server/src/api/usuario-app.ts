@@ -5,7 +5,7 @@ import { userRecord } from './records.ts';
 import type { ExportUserReply } from '../../../contract/index.ts';
 import { fail, ok, MSG } from '../reply.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
-import type { SocialProvider, UserRow } from '../db/store.ts';
+import { UserGone, type SocialProvider, type UserRow } from '../db/store.ts';
 import { digits, escapeHtml } from '../text.ts';
 import { mailAllowed } from '../limits.ts';
 
@@ -31,9 +31,15 @@ function newPassword(value: string | undefined): string {
   return v;
 }
 
-async function startSession(ctx: Context, user: UserRow): Promise<{ token: string; interesses: boolean }> {
+/** `gone`: the refusal when the account was deleted since it was read, as the sign-in tells an unknown one. */
+async function startSession(ctx: Context, user: UserRow, gone: string): Promise<{ token: string; interesses: boolean }> {
   const token = newToken();
-  await ctx.store.createSession(tokenHash(token), user.id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+  try {
+    await ctx.store.createSession(tokenHash(token), user.id, Date.now() + ctx.settings.sessionDays * 86_400_000);
+  } catch (err) {
+    if (err instanceof UserGone) fail(gone);
+    throw err;
+  }
   return { token, interesses: !user.interessesInformados };
 }
 
@@ -49,11 +55,12 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
   const token = (provider === 'google' ? p.googleAccessToken : p.facebookAccessToken) ?? '';
   const socialId = ((provider === 'google' ? p.googleUserID : p.facebookUserID) ?? '').trim();
   const label = PROVIDER_NAME[provider];
+  const unconfirmed = `Não foi possível confirmar sua conta do ${label}. Tente novamente.`;
   if (token === '' || socialId === '' || token.length > 8192 || socialId.length > 128) {
-    fail(`Não foi possível confirmar sua conta do ${label}. Tente novamente.`);
+    fail(unconfirmed);
   }
   const identity = provider === 'google' ? await ctx.social.google(token, socialId) : await ctx.social.facebook(token, socialId);
-  if (!identity) fail(`Não foi possível confirmar sua conta do ${label}. Tente novamente.`);
+  if (!identity) fail(unconfirmed);
 
   let user = await ctx.store.findUserBySocial(provider, identity.socialId);
   if (!user) {
@@ -69,7 +76,9 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
       const otherId = provider === 'google' ? existing.googleId : existing.facebookId;
       if (otherId || !verified) fail(taken);
       await ctx.store.linkSocial(existing.id, provider, identity.socialId);
-      user = (await ctx.store.findUserById(existing.id))!;
+      const linked = await ctx.store.findUserById(existing.id);
+      if (!linked) fail(unconfirmed);
+      user = linked;
     } else {
       const nome = (field(p, 'nome', 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
       try {
@@ -85,7 +94,7 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
       }
     }
   }
-  return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...(await startSession(ctx, user)) });
+  return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...(await startSession(ctx, user, unconfirmed)) });
 }
 
 async function register(p: Params, ctx: Context) {
@@ -111,7 +120,13 @@ async function sendReset(ctx: Context, user: UserRow): Promise<void> {
   if (!(await mailAllowed(ctx.store, ctx.settings.rateLimits, 'reset', String(user.id)))) return;
   const token = newToken();
   const minutes = ctx.settings.resetMinutes;
-  await ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
+  try {
+    await ctx.store.createReset(tokenHash(token), user.id, Date.now() + minutes * 60_000);
+  } catch (err) {
+    // Deleted since the request was answered: no account, no mail.
+    if (err instanceof UserGone) return;
+    throw err;
+  }
   // Never the request's Host: whoever sends it would get the token.
   const link = `${ctx.ownOrigin()}/sistema/redefinir-senha?token=${token}`;
   await ctx.mailer.send({
@@ -144,7 +159,7 @@ export const usuarioApp: Endpoint = {
       const check = await ctx.checkPassword(user, senha);
       if (check === 'limited') fail(MSG.rateLimited);
       if (check === 'wrong') fail('E-mail ou senha incorretos.');
-      return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...(await startSession(ctx, user)) });
+      return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...(await startSession(ctx, user, 'E-mail ou senha incorretos.')) });
     },
   },
 
@@ -188,7 +203,9 @@ export const usuarioApp: Endpoint = {
         mensagem = 'Cadastro e senha atualizados com sucesso!';
       }
       await ctx.store.updateProfile(id, nome, sexo);
-      return ok(mensagem, { usuario: userRecord((await ctx.store.findUserById(id))!) });
+      const updated = await ctx.store.findUserById(id);
+      if (!updated) fail(MSG.session);
+      return ok(mensagem, { usuario: userRecord(updated) });
     },
   },
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
+import { SUPPLIER_TABLES, UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewUser, PasswordReset, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
@@ -10,6 +10,7 @@ import {
   SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, uniqueEmailKeys, userRow, type Raw,
 } from './rows.ts';
 import { emailKey, fold } from '../text.ts';
+import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 
 /** SQLite's NOCASE: only A-Z fold, whatever the database's locale. */
@@ -146,6 +147,9 @@ const SQL = {
     WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
   // Every change of a user's favourites takes this lock first, so that two at once cannot take one place.
   lockUser: 'SELECT 1 FROM usuarios WHERE id = $1 FOR NO KEY UPDATE',
+  // A deletion takes the user's row before anything else: every write for that user then waits for it, and
+  // finds the user gone, rather than adding a row the deletion did not see (which failed its foreign keys).
+  lockUserForDelete: 'SELECT 1 FROM usuarios WHERE id = $1 FOR UPDATE',
   favInsert: `INSERT INTO favoritos (id_usuario, id_anunciante, posicao)
     SELECT $1::integer, $2::integer, COALESCE(MAX(posicao), 0) + 1 FROM favoritos WHERE id_usuario = $1::integer
     ON CONFLICT DO NOTHING`,
@@ -179,7 +183,9 @@ const SQL = {
   userDeleteFavourites: 'DELETE FROM favoritos WHERE id_usuario = $1',
   userDeleteResets: 'DELETE FROM redefinicoes_senha WHERE id_usuario = $1',
   userDelete: 'DELETE FROM usuarios WHERE id = $1',
-  sessionInsert: 'INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES ($1, $2, $3, $4)',
+  // The user's row is share-locked in the same statement: a deletion under way is waited for, and then nothing is inserted.
+  sessionInsert: `INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em)
+    SELECT $1::text, id, $3::bigint, $4::bigint FROM usuarios WHERE id = $2 FOR KEY SHARE`,
   sessionUser: 'SELECT id_usuario AS id, usado_em AS "usedAt" FROM sessoes WHERE token_hash = $1 AND expira_em > $2',
   sessionUse: 'UPDATE sessoes SET usado_em = $1 WHERE token_hash = $2',
   sessionFavourites: `SELECT s.usado_em AS "usedAt", ARRAY(SELECT id_anunciante FROM favoritos WHERE id_usuario = s.id_usuario) AS ids,
@@ -188,7 +194,8 @@ const SQL = {
   sessionDelete: 'DELETE FROM sessoes WHERE token_hash = $1',
   sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = $1',
   sessionsExpired: 'DELETE FROM sessoes WHERE expira_em <= $1',
-  resetInsert: 'INSERT INTO redefinicoes_senha (token_hash, id_usuario, expira_em) VALUES ($1, $2, $3)',
+  resetInsert: `INSERT INTO redefinicoes_senha (token_hash, id_usuario, expira_em)
+    SELECT $1::text, id, $3::bigint FROM usuarios WHERE id = $2 FOR KEY SHARE`,
   resetPeek: 'SELECT id_usuario AS id FROM redefinicoes_senha WHERE token_hash = $1 AND usado_em IS NULL AND expira_em > $2',
   resetUse: `UPDATE redefinicoes_senha SET usado_em = $2 WHERE token_hash = $1 AND usado_em IS NULL AND expira_em > $2
     RETURNING id_usuario AS id`,
@@ -214,6 +221,16 @@ interface Runner { query(config: pg.QueryConfig): Promise<pg.QueryResult> }
 
 async function run(db: Runner, name: Statement, values: unknown[] = []): Promise<Raw[]> {
   return (await db.query({ name, text: SQL[name], values })).rows as Raw[];
+}
+
+/** A write of the user's rows that wrote nothing because the user is not there. */
+async function forUser(db: Runner, name: Statement, values: unknown[]): Promise<void> {
+  if ((await db.query({ name, text: SQL[name], values })).rowCount === 0) throw new UserGone();
+}
+
+/** Takes the user's row for a change of their favourites; the user must be there. */
+async function lockUser(db: Runner, userId: number): Promise<void> {
+  if ((await run(db, 'lockUser', [userId])).length === 0) throw new UserGone();
 }
 
 /** Many rows in one statement: one array a column, zipped by unnest. Table and column names are this file's own. */
@@ -321,6 +338,7 @@ export class PostgresStore implements DataStore {
   }
 
   async insertSeed(seed: SeedData): Promise<void> {
+    const news = seed.news.map(cleanArticle);
     await this.transaction(async (db) => {
       await insertRows(db, 'regioes', { id: 'integer', nome: 'text', uf: 'text', latitude: 'float8', longitude: 'float8', ordem: 'integer' },
         seed.regions.map((r, i) => [r.id, r.nome, r.uf, r.latitude, r.longitude, i]));
@@ -340,9 +358,9 @@ export class PostgresStore implements DataStore {
         seed.newsCategories.map((c, i) => [c.id, c.nome, c.icone, i]));
       await insertRows(db, 'novidades', {
         id: 'integer', id_categoria: 'integer', titulo: 'text', descricao: 'text', capa: 'text', publicado: 'text', data: 'text', fonte: 'text',
-      }, seed.news.map((n) => [n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte]));
+      }, news.map((n) => [n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte]));
       await insertRows(db, 'conteudos_novidade', { id_novidade: 'integer', ordem: 'integer', titulo: 'text', texto: 'text', imagem: 'text' },
-        seed.news.flatMap((n) => n.conteudos.map((b, i) => [n.id, i, b.titulo, b.texto, b.imagem])));
+        news.flatMap((n) => n.conteudos.map((b, i) => [n.id, i, b.titulo, b.texto, b.imagem])));
     });
   }
 
@@ -401,14 +419,14 @@ export class PostgresStore implements DataStore {
 
   async addFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.transaction(async (db) => {
-      await run(db, 'lockUser', [userId]);
+      await lockUser(db, userId);
       return (await db.query({ name: 'favInsert', text: SQL.favInsert, values: [userId, supplierId] })).rowCount === 1;
     });
   }
 
   async removeFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.transaction(async (db) => {
-      await run(db, 'lockUser', [userId]);
+      await lockUser(db, userId);
       const [row] = await run(db, 'favDelete', [userId, supplierId]);
       if (!row) return false;
       await run(db, 'favClose', [userId, row.posicao]);
@@ -418,7 +436,7 @@ export class PostgresStore implements DataStore {
 
   async reorderFavourites(userId: number, supplierIds: number[]): Promise<boolean> {
     return this.transaction(async (db) => {
-      await run(db, 'lockUser', [userId]);
+      await lockUser(db, userId);
       const current = new Set((await run(db, 'favIds', [userId])).map((r) => Number(r.id)));
       if (!isNewOrder(current, supplierIds)) return false;
       await run(db, 'favOrder', [userId, supplierIds]);
@@ -462,19 +480,19 @@ export class PostgresStore implements DataStore {
   }
 
   async updateProfile(id: number, nome: string, sexo: string): Promise<void> {
-    await run(this.pool, 'userProfile', [nome, sexo, id]);
+    await forUser(this.pool, 'userProfile', [nome, sexo, id]);
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
-    await run(this.pool, 'userPassword', [passwordHash, id]);
+    await forUser(this.pool, 'userPassword', [passwordHash, id]);
   }
 
   async linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void> {
-    await run(this.pool, provider === 'google' ? 'linkGoogle' : 'linkFacebook', [socialId, id]);
+    await forUser(this.pool, provider === 'google' ? 'linkGoogle' : 'linkFacebook', [socialId, id]);
   }
 
   async setInterests(id: number, telefone: string, interesses: string[]): Promise<void> {
-    await run(this.pool, 'interests', [telefone, JSON.stringify(interesses), id]);
+    await forUser(this.pool, 'interests', [telefone, JSON.stringify(interesses), id]);
   }
 
   async userData(id: number): Promise<UserData | undefined> {
@@ -493,6 +511,7 @@ export class PostgresStore implements DataStore {
 
   async deleteUser(id: number): Promise<boolean> {
     return this.transaction(async (db) => {
+      if ((await run(db, 'lockUserForDelete', [id])).length === 0) return false;
       await run(db, 'userDeleteFavourites', [id]);
       await run(db, 'sessionsDelete', [id]);
       await run(db, 'userDeleteResets', [id]);
@@ -501,7 +520,7 @@ export class PostgresStore implements DataStore {
   }
 
   async createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-    await run(this.pool, 'sessionInsert', [tokenHash, userId, Date.now(), expiresAt]);
+    await forUser(this.pool, 'sessionInsert', [tokenHash, userId, Date.now(), expiresAt]);
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
@@ -527,7 +546,7 @@ export class PostgresStore implements DataStore {
   }
 
   async createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-    await run(this.pool, 'resetInsert', [tokenHash, userId, expiresAt]);
+    await forUser(this.pool, 'resetInsert', [tokenHash, userId, expiresAt]);
   }
 
   async peekReset(tokenHash: string, now: number): Promise<number | undefined> {

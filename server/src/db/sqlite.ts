@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { SUPPLIER_TABLES, sessionUseDue } from './store.ts';
+import { SUPPLIER_TABLES, UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, MigrationLog, PasswordReset, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
+import { cleanArticle } from '../article-html.ts';
 import {
   SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, uniqueEmailKeys, userRow, type Raw,
 } from './rows.ts';
@@ -204,6 +205,7 @@ export class SqliteStore implements DataStore {
       article: p('SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?'),
       blocks: p('SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id'),
       userById: p('SELECT * FROM usuarios WHERE id = ?'),
+      userExists: p('SELECT 1 FROM usuarios WHERE id = ?'),
       userByEmail: p('SELECT * FROM usuarios WHERE email_chave = ?'),
       userByGoogle: p('SELECT * FROM usuarios WHERE google_id = ?'),
       userByFacebook: p('SELECT * FROM usuarios WHERE facebook_id = ?'),
@@ -343,7 +345,7 @@ export class SqliteStore implements DataStore {
       const places = galleryPlaces(seed.gallery);
       seed.gallery.forEach((g, i) => gal.run(g.supplierId, g.thumb, g.imagem, places[i]));
       seed.newsCategories.forEach((c, i) => newsCat.run(c.id, c.nome, c.icone, i));
-      for (const n of seed.news) {
+      for (const n of seed.news.map(cleanArticle)) {
         news.run(n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte);
         n.conteudos.forEach((b, i) => block.run(n.id, i, b.titulo, b.texto, b.imagem));
       }
@@ -403,8 +405,19 @@ export class SqliteStore implements DataStore {
     return (await this.together(() => this.st.favourites!.all(userId) as Raw[])).map((r) => ({ id: Number(r.id), posicao: Number(r.posicao) }));
   }
 
+  /** Inside a write transaction, which keeps a deletion out until it ends. */
+  private presentUser(userId: number): void {
+    if (this.st.userExists!.get(userId) === undefined) throw new UserGone();
+  }
+
+  /** An update of the user's row: none updated means the user is gone. */
+  private updateUser(statement: Database.Statement, ...values: unknown[]): void {
+    if (statement.run(...values).changes === 0) throw new UserGone();
+  }
+
   async addFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.db.transaction(() => {
+      this.presentUser(userId);
       const next = (this.st.favMax!.get(userId) as { n: number }).n + 1;
       return this.st.favInsert!.run(userId, supplierId, next).changes === 1;
     }).immediate();
@@ -412,6 +425,7 @@ export class SqliteStore implements DataStore {
 
   async removeFavourite(userId: number, supplierId: number): Promise<boolean> {
     return this.db.transaction(() => {
+      this.presentUser(userId);
       const row = this.st.favPos!.get(userId, supplierId) as { posicao: number } | undefined;
       if (!row) return false;
       this.st.favDelete!.run(userId, supplierId);
@@ -422,6 +436,7 @@ export class SqliteStore implements DataStore {
 
   async reorderFavourites(userId: number, supplierIds: number[]): Promise<boolean> {
     return this.db.transaction(() => {
+      this.presentUser(userId);
       if (!isNewOrder(this.favouriteSet(userId), supplierIds)) return false;
       supplierIds.forEach((id, i) => this.st.favSet!.run(i + 1, userId, id));
       return true;
@@ -466,19 +481,19 @@ export class SqliteStore implements DataStore {
   }
 
   async updateProfile(id: number, nome: string, sexo: string): Promise<void> {
-    this.st.userProfile!.run(nome, sexo, id);
+    this.updateUser(this.st.userProfile!, nome, sexo, id);
   }
 
   async setPassword(id: number, passwordHash: string): Promise<void> {
-    this.st.userPassword!.run(passwordHash, id);
+    this.updateUser(this.st.userPassword!, passwordHash, id);
   }
 
   async linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void> {
-    (provider === 'google' ? this.st.linkGoogle! : this.st.linkFacebook!).run(socialId, id);
+    this.updateUser(provider === 'google' ? this.st.linkGoogle! : this.st.linkFacebook!, socialId, id);
   }
 
   async setInterests(id: number, telefone: string, interesses: string[]): Promise<void> {
-    this.st.interests!.run(telefone, JSON.stringify(interesses), id);
+    this.updateUser(this.st.interests!, telefone, JSON.stringify(interesses), id);
   }
 
   async userData(id: number): Promise<UserData | undefined> {
@@ -504,7 +519,10 @@ export class SqliteStore implements DataStore {
   }
 
   async createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-    this.st.sessionInsert!.run(tokenHash, userId, Date.now(), expiresAt);
+    this.db.transaction(() => {
+      this.presentUser(userId);
+      this.st.sessionInsert!.run(tokenHash, userId, Date.now(), expiresAt);
+    }).immediate();
   }
 
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
@@ -529,7 +547,10 @@ export class SqliteStore implements DataStore {
   }
 
   async createReset(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-    this.st.resetInsert!.run(tokenHash, userId, expiresAt);
+    this.db.transaction(() => {
+      this.presentUser(userId);
+      this.st.resetInsert!.run(tokenHash, userId, expiresAt);
+    }).immediate();
   }
 
   async peekReset(tokenHash: string, now: number): Promise<number | undefined> {

@@ -12,6 +12,17 @@ export interface SessionMarks {
   suppliersVersion: number;
 }
 
+/**
+ * A write for a user who is no longer there: the account was deleted meanwhile, perhaps on another server.
+ * Thrown by every write of one user's rows (favourites, profile, password, social link, interests, sessions,
+ * reset links), which waits for a deletion under way rather than fail on a foreign key.
+ */
+export class UserGone extends Error {
+  constructor() {
+    super('the user no longer exists');
+  }
+}
+
 /** A session's last use is written at most this often, so that most requests only read. */
 const SESSION_USE_STEP_MS = 60_000;
 
@@ -198,7 +209,10 @@ export interface DataStore {
   linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void>;
   setInterests(id: number, telefone: string, interesses: string[]): Promise<void>;
   userData(id: number): Promise<UserData | undefined>;
-  /** The user with their favourites, sessions and reset links, in one transaction; false when there was no such user. */
+  /**
+   * The user with their favourites, sessions and reset links, in one transaction that first takes the user's
+   * row, so that a write for the same user waits for it; false when there was no such user.
+   */
   deleteUser(id: number): Promise<boolean>;
 
   createSession(tokenHash: string, userId: number, expiresAt: number): Promise<void>;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import opentype, { type Font } from 'opentype.js';
@@ -170,13 +170,34 @@ async function exists(file: string): Promise<boolean> {
   return data[0] === 0xff && data[1] === 0xd8 && data.at(-2) === 0xff && data.at(-1) === 0xd9;
 }
 
+/** A picture's name while it is written aside; the process id keeps two writers of one picture apart. */
+const ASIDE = /^\..+\.\d+\.tmp$/;
+const asideOf = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+
+/**
+ * Removes the pictures that a start killed mid-write left aside (never served: dot files are refused), and
+ * says how many. Runs where no other server draws pictures, before drawing.
+ */
+export async function removeAsidePictures(uploads: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(uploads, { recursive: true, withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const stale = entries.filter((e) => e.isFile() && ASIDE.test(e.name));
+  for (const e of stale) await rm(path.join(e.parentPath, e.name), { force: true });
+  return stale.length;
+}
+
 async function render(svg: string, file: string, format: 'png' | 'jpeg', resize?: [number, number]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   let img = sharp(Buffer.from(svg));
   if (resize) img = img.resize(resize[0], resize[1]);
   const buf = format === 'png' ? await img.png({ compressionLevel: 9, palette: true }).toBuffer() : await img.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
   // Written aside and renamed, so a kill mid-write never leaves a partial picture under the real name.
-  const aside = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  const aside = asideOf(file);
   await writeFile(aside, buf);
   await rename(aside, file);
 }
