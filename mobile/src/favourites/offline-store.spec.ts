@@ -24,6 +24,9 @@ function favourite(id: number, over: Partial<SupplierRecord> = {}): SupplierReco
   };
 }
 
+/** A logo stored under our own name: the supplier id, a tag of the logo's address, the server's extension. */
+const storedLogo = (id: number, dir = '') => new RegExp(`^${dir.replace(/[/.]/g, '\\$&')}logo-${id}-[0-9a-f]{8}\\.png$`);
+
 function toStore(r: SupplierRecord): FavoriteToStore {
   return { ...r, path: DIR, ...pictureNames(r) };
 }
@@ -45,7 +48,8 @@ describe('offline favourites', () => {
       const values = insertValues(toStore(favourite(5, { complemento: 'Sala 2' })));
       expect(values).toHaveLength(25);
       expect(values[4]).toBe('Sala 2');
-      expect(values.slice(-2)).toEqual([`${DIR}logo-5logo5.png`, `${DIR}mapa-5-23.1-51.2.jpg`]);
+      expect(values.at(-2)).toMatch(storedLogo(5, DIR));
+      expect(values.at(-1)).toBe(`${DIR}mapa-5-23.1-51.2.jpg`);
     });
 
     it('reads rows back in the order written, with ids never reused, and empty columns as ""', async () => {
@@ -56,7 +60,7 @@ describe('offline favourites', () => {
       await store.insertFavoritos(toStore(favourite(4)));
       const rows = await store.selectFavoritos();
       expect(rows.map((r) => [r.id, r.idAnunciante])).toEqual([[3, '3'], [4, '4']]);
-      expect(rows[0]).toMatchObject({ complemento: '', logo: `${DIR}logo-3logo3.png`, map: `${DIR}mapa-3-23.1-51.2.jpg` });
+      expect(rows[0]).toMatchObject({ complemento: '', logo: expect.stringMatching(storedLogo(3, DIR)), map: `${DIR}mapa-3-23.1-51.2.jpg` });
       expect(rows[0]).not.toHaveProperty('logoRetorno');
       expect(Object.keys(rows[0])).toHaveLength(26);
     });
@@ -111,7 +115,8 @@ describe('offline favourites', () => {
     it('fetches the map with centre and marker on the supplier, then the logo, each only when absent', async () => {
       const offline = TestBed.inject(DataOfflineProvider);
       const record = toStore(favourite(5));
-      expect([record.map, record.logoLocal]).toEqual(['mapa-5-23.1-51.2.jpg', 'logo-5logo5.png']);
+      expect(record.map).toBe('mapa-5-23.1-51.2.jpg');
+      expect(record.logoLocal).toMatch(storedLogo(5));
       offline.saveOffline(record);
       await flush();
       const [map, logo] = t.files.downloads;
@@ -119,7 +124,7 @@ describe('offline favourites', () => {
       expect(query).toBe('center=-23.1,-51.2&zoom=16&size=1000x400&maptype=roadmap&markers=-23.1,-51.2');
       expect(map.url).toContain('/maps/api/staticmap?');
       expect(map.path).toBe(`${DIR}mapa-5-23.1-51.2.jpg`);
-      expect(logo).toEqual({ url: record.logo, path: `${DIR}logo-5logo5.png` });
+      expect(logo).toEqual({ url: record.logo, path: `${DIR}${record.logoLocal}` });
 
       t.files.downloads.length = 0;
       offline.saveOffline(record);
@@ -131,7 +136,7 @@ describe('offline favourites', () => {
       t.files.failing = /staticmap/;
       TestBed.inject(DataOfflineProvider).saveOffline(toStore(favourite(5)));
       await flush();
-      expect(t.files.downloads.map((d) => d.path)).toEqual([`${DIR}mapa-5-23.1-51.2.jpg`, `${DIR}logo-5logo5.png`]);
+      expect(t.files.downloads.map((d) => d.path)).toEqual([`${DIR}mapa-5-23.1-51.2.jpg`, expect.stringMatching(storedLogo(5, DIR))]);
       expect(t.logs.info.flat()).toEqual(['DataOfflineProvider/saveMaps']);
     });
   });
@@ -162,7 +167,7 @@ describe('offline favourites', () => {
       t.files.files.add(`${DIR}notes.txt`);
       await copy.saveFavorites([favourite(2)]);
       await flush();
-      expect([...t.files.files].sort()).toEqual([`${DIR}logo-2logo2.png`, `${DIR}mapa-2-23.1-51.2.jpg`, `${DIR}notes.txt`]);
+      expect([...t.files.files].sort()).toEqual([expect.stringMatching(storedLogo(2, DIR)), `${DIR}mapa-2-23.1-51.2.jpg`, `${DIR}notes.txt`]);
       await copy.saveFavorites([]);
       await flush();
       expect(await store.selectFavoritos()).toEqual([]);

@@ -261,6 +261,6 @@ describe('FavoriteListPage', () => {
     expect(rows.map((r) => r.record)).toEqual(copy);
     expect(rows.map((r) => r.shown.logo)).toEqual([`data:image/png;base64,${btoa(String(copy[0].logo))}`, PLACEHOLDER_IMAGE]);
     // The stored record itself keeps its file location.
-    expect(copy[0].logo).toBe('file:///data/logo-1logo1.png');
+    expect(copy[0].logo).toMatch(/^file:\/\/\/data\/logo-1-[0-9a-f]{8}\.png$/);
   });
 });
