@@ -250,6 +250,7 @@ describe('FavoriteListPage', () => {
       // Every record of the favourites list is a favourite, whatever its flag says.
       ['favorito true, "1" or missing', [{ idAnunciante: '4', favorito: true }, { idAnunciante: 5, favorito: '1' }, { idAnunciante: '6' }], ['4', '5', '6']],
       ['usable records among broken entries', [null, { nome: 'x' }, { idAnunciante: '4', favorito: true }], ['4']],
+      ['a favourite whose fields are a record, a list, a flag', [{ idAnunciante: '4', nome: { a: 1 }, cidade: ['x'], site: true }], ['4']],
       ['an empty list: no favourites any more', [], []],
       ['the server\'s own reply, taken as it is', favoriteReply.anunciantes, contract],
     ])('%s', async (_l, anunciantes, expected) => {
