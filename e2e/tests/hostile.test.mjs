@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { WWW_STANDIN, launch, opened, phone, seedStorage } from '../lib/browser.mjs';
 import { startStandin } from '../lib/standin.mjs';
+import { back } from '../lib/journeys.mjs';
 
 const corpus = JSON.parse(readFileSync(new URL('../../contract/hostile-replies.json', import.meta.url), 'utf8')).rows;
 const row = (name) => {
@@ -100,8 +101,7 @@ describe('hostile replies in the browser', () => {
 
     // Entries, none of them a favourite the copy could keep.
     favourites = row('anunciantes: entries without a supplier id');
-    await page.goBack();
-    await page.locator('page-home .tile').first().waitFor();
+    await back(page);
     screen = await openFavourites();
     await page.waitForFunction(() => document.querySelectorAll('page-favorite-list supplier-row').length === 3);
     assert.deepEqual(await names(screen), ['Buffet 1', 'Buffet 2', 'Buffet 3']);
