@@ -173,8 +173,9 @@ export class ServerUserProvider {
         const list = reply['usuario'];
         const first = Array.isArray(list) ? list[0] : undefined;
         if (!isRecord(first) || !hasValue(first['idUsuario'])) throw new UnexpectedReply();
-        if (!storableSession(first['idUsuario'], session(reply).badToken)) return undefined;
-        return { idUsuario: first['idUsuario'] as Id, ...session(reply) };
+        const fields = session(reply);
+        if (!storableSession(first['idUsuario'], fields.badToken)) return undefined;
+        return { idUsuario: first['idUsuario'] as Id, ...fields };
       },
     });
     if (!signedIn) throw this.refuseSession(this.loginValidateUser, MSG_LOGIN_FAILED);
