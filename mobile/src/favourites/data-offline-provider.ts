@@ -25,6 +25,7 @@ export class DataOfflineProvider {
   private readonly waiting: FavoriteToStore[] = [];
   private next = 0;
   private running = 0;
+  private idle: (() => void)[] = [];
 
   /** Returns at once; the map, then the logo, download in the background once a place in the queue is free. */
   saveOffline(record: FavoriteToStore): void {
@@ -40,6 +41,18 @@ export class DataOfflineProvider {
     void this.logoStep(record);
   }
 
+  /**
+   * Drops the downloads still waiting: a newer copy replaces their list, and what it needs it asks for again (a
+   * picture already there is not fetched twice). Resolves once the downloads under way have ended, so a clean-up
+   * that follows sees every file they write.
+   */
+  dropWaiting(): Promise<void> {
+    this.waiting.length = 0;
+    this.next = 0;
+    if (!this.running) return Promise.resolve();
+    return new Promise((done) => this.idle.push(done));
+  }
+
   private startWaiting(): void {
     while (this.running < DOWNLOADS_AT_ONCE && this.next < this.waiting.length) {
       const record = this.waiting[this.next++];
@@ -52,6 +65,7 @@ export class DataOfflineProvider {
             this.waiting.length = 0;
             this.next = 0;
           }
+          if (!this.running) this.idle.splice(0).forEach((done) => done());
           this.startWaiting();
         });
     }

@@ -85,6 +85,8 @@ export class FavoriteOfflineCopy {
     // The working fields stay on the records shown, as the pictures' names.
     const records = list.map((r) => Object.assign(r, { path }, pictureNames(r, present)) as FavoriteToStore);
     if (!(await this.dataSqliteProvider.replaceFavoritos(records))) return;
+    // The previous list's downloads still waiting are not this list's: it asks again for what it needs.
+    await this.dataOfflineProvider.dropWaiting();
     await new Promise<void>((done) =>
       this.utilAsyncLoopProvider.asyncLoop(
         records.length,

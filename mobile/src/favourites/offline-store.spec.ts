@@ -204,6 +204,18 @@ describe('offline favourites', () => {
       expect(t.logs.info).toEqual([]);
     }, 120_000);
 
+    it('a copy emptied while its pictures still download: the waiting downloads are dropped and no picture is left', async () => {
+      t.files.slow = true;
+      const copy = TestBed.inject(FavoriteOfflineCopy);
+      await copy.saveFavorites(Array.from({ length: 500 }, (_, i) => favourite(i + 1)));
+      await copy.clear();
+      for (let i = 0; i < 5000 && t.files.inFlight; i++) await flush(1);
+      await flush();
+      expect(await store.selectFavoritos()).toEqual([]);
+      expect([...t.files.files]).toEqual([]);
+      expect(t.files.downloads.length).toBeLessThan(1000);
+    });
+
     it('never writes back a list read from the copy', async () => {
       await TestBed.inject(FavoriteOfflineCopy).saveFavorites([favourite(1)]);
       const stored = await store.selectFavoritos();
