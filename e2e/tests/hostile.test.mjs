@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { WWW_STANDIN, launch, opened, phone, seedStorage } from '../lib/browser.mjs';
 import { startStandin } from '../lib/standin.mjs';
+import { back } from '../lib/journeys.mjs';
 
 const corpus = JSON.parse(readFileSync(new URL('../../contract/hostile-replies.json', import.meta.url), 'utf8')).rows;
 const row = (name) => {
@@ -63,6 +64,58 @@ describe('hostile replies in the browser', () => {
 
     assert.equal(await page.evaluate(() => window.__pwned), undefined);
     assert.deepEqual((await opened(page)).filter((u) => /^\s*(javascript|data|vbscript):/i.test(u)), []);
+    assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
+    await context.close();
+  });
+
+  it('a favourites list without one usable record keeps the offline copy, across an offline restart', async () => {
+    const three = [1, 2, 3].map((n) => ({
+      idAnunciante: String(n), nome: `Buffet ${n}`, endereco: 'Rua A', numero: String(n), cidade: 'Londrina', estado: 'PR',
+      latitude: '-23.3', longitude: '-51.1', favorito: 'true', posicao: String(n), logo: 'logo.png', site: '', google: '', twitter: '', instagram: '', facebook: '',
+    }));
+    let favourites = { success: true, mensagem: '', anunciantes: three };
+    standin.route({
+      'regiao.php': () => ({ success: true, regioes: [{ idRegiao: 1, nome: 'Londrina' }] }),
+      'favorito.php?favorite': () => favourites,
+    });
+    const { page, context, logs } = await phone(browser);
+    await seedStorage(context, standin.origin, { idUsuario: '12', preferences: true });
+    // After the restart below the phone says it has no connection.
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('__offline')) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    const saves = () => logs.filter((l) => l === 'log: saveFavorites.success').length;
+    const openFavourites = async () => {
+      await page.locator('page-home .tile', { hasText: 'Favoritos' }).click();
+      const screen = page.locator('page-favorite-list');
+      await screen.locator('.rows, .empty').first().waitFor();
+      return screen;
+    };
+    const names = async (screen) => (await screen.locator('supplier-row .row-open').allTextContents()).map((t) => t.trim());
+
+    await page.goto(`${standin.origin}/`);
+    let screen = await openFavourites();
+    await page.waitForFunction(() => document.querySelectorAll('page-favorite-list supplier-row').length === 3);
+    for (let i = 0; i < 50 && saves() < 1; i++) await page.waitForTimeout(100);
+    assert.equal(saves(), 1, 'the copy written once');
+
+    // Entries, none of them a favourite the copy could keep.
+    favourites = row('anunciantes: entries without a supplier id');
+    await back(page);
+    screen = await openFavourites();
+    await page.waitForFunction(() => document.querySelectorAll('page-favorite-list supplier-row').length === 3);
+    assert.deepEqual(await names(screen), ['Buffet 1', 'Buffet 2', 'Buffet 3']);
+    assert.equal(await screen.locator('.empty').count(), 0);
+
+    // Started again without a connection: the copy is still whole.
+    await context.route((url) => /^\/(sistema|maps)\//.test(url.pathname), (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => sessionStorage.setItem('__offline', '1'));
+    await page.reload();
+    await page.locator('page-home .tile').first().waitFor();
+    screen = await openFavourites();
+    await page.waitForFunction(() => document.querySelectorAll('page-favorite-list supplier-row').length === 3);
+    assert.deepEqual(await names(screen), ['Buffet 1', 'Buffet 2', 'Buffet 3']);
+    assert.equal(saves(), 1, 'nothing written over the copy');
     assert.deepEqual(logs.filter((l) => l.startsWith('pageerror')), []);
     await context.close();
   });

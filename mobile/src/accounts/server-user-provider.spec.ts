@@ -187,6 +187,49 @@ describe('ServerUserProvider', () => {
     });
   });
 
+  describe.each([
+    ['password', 'User', 'Ops. Não foi possivel realizar o login no momento.'],
+    ['Facebook', 'Facebook', 'Ops. Não foi possivel logar utilizando o facebook no momento.'],
+    ['Google', 'Google', 'Ops. Não foi possível logar utilizando o Google no momento.'],
+  ])('a %s sign-in reply', (_l, type, failure) => {
+    const reply = (idUsuario: unknown, token: unknown) =>
+      type === 'User'
+        ? { success: true, mensagem: 'ok', usuario: [{ idUsuario }], token, interesses: false }
+        : { success: true, mensagem: 'ok', idUsuario, usuario: { idUsuario }, token, interesses: false };
+    const TOKEN = 'q3Jx0b8mWZkR1sT5uV9yA2cD4eF6gH8iJ0kL2mN4oP6';
+
+    it.each<[string, unknown, unknown]>([
+      ['an id that is a record', { a: 1 }, TOKEN],
+      ['an id that is a list', [2], TOKEN],
+      ['an id of 1 MB of digits', '2'.repeat(1_000_000), TOKEN],
+      ['an id with a line break', '2\r\n', TOKEN],
+      ['an id that is negative or a fraction', -2, TOKEN],
+      ['an id of other digits', '٢', TOKEN],
+      ['a token of 1 MB', '2', 'a'.repeat(1_000_000)],
+      ['a token with a line break', '2', `${TOKEN}\r\nX-Outro: 1`],
+      ['a token beyond Latin-1', '2', 'tökén€'],
+      ['a token that is a record', '2', { a: 1 }],
+      ['a token that is a number', '2', 7],
+    ])('with %s is refused with its own text, and nothing is stored', async (_c, idUsuario, token) => {
+      const { result } = await answer(() => users.loginValidate({ type, email: 'a@b.co', password: 'x' }), reply(idUsuario, token));
+      expect(result).toMatchObject({ status: 'rejected', reason: failure });
+      expect(t.store.values.has('idUsuario')).toBe(false);
+      expect(t.secure.values.has('sessionToken')).toBe(false);
+      expect(t.loading.handles.every((h) => h.isClosed)).toBe(true);
+    });
+
+    it.each<[string, unknown, unknown, unknown]>([
+      ['a number id and a base64url token', 2, TOKEN, TOKEN],
+      ['a digit-text id and a padded token', '2', 'YWJj.ZGVm~+/==', 'YWJj.ZGVm~+/=='],
+      ['no token at all', '2', undefined, undefined],
+    ])('with %s signs in', async (_c, idUsuario, token, stored) => {
+      const { result } = await answer(() => users.loginValidate({ type, email: 'a@b.co', password: 'x' }), reply(idUsuario, token));
+      expect(result).toMatchObject({ status: 'resolved', value: { idUsuario } });
+      expect(t.store.values.get('idUsuario')).toBe(idUsuario);
+      expect(t.secure.values.get('sessionToken')).toBe(stored);
+    });
+  });
+
   describe('setUser', () => {
     it.each<[string, UserForm, [string, string][]]>([
       ['registration with empty optionals', { name: 'Ana', email: 'a@b.co', gender: '', password: '' }, [['metodo', 'saveUser'], ['nome', 'Ana'], ['email', 'a@b.co']]],

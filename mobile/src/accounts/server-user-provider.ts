@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { MSG_UNEXPECTED, Param, ParamName, RawReply, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
-import { UtilToastProvider } from '../core/util-toast-provider';
+import { isServerId } from '../core/server-ids';
+import { MethodRef, UtilToastProvider } from '../core/util-toast-provider';
 import { LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { LoginProvider, SocialProfile } from './login-provider';
@@ -60,6 +61,8 @@ export interface SavedUser {
   idUsuario?: Id;
   token?: string;
   interesses: boolean;
+  /** The reply's token could not be carried by any request: a sign-in with it is refused. */
+  badToken?: true;
 }
 
 /** Everything the server keeps about the user, as the export answers it (the envelope's flag left out). */
@@ -85,10 +88,28 @@ function identity(value: unknown): SocialIdentity {
   return { accessToken: text(v['accessToken']), userID: text(v['userID']) };
 }
 
-/** The session fields that every sign-in reply carries. */
-function session(reply: RawReply): { token?: string; interesses: boolean } {
-  const token = typeof reply['token'] === 'string' && reply['token'] ? (reply['token'] as string) : undefined;
-  return { token, interesses: reply['interesses'] === true };
+/** The session token as the server issues it: a short Bearer token (token68) of printable ASCII. */
+const TOKEN68 = /^[A-Za-z0-9\-._~+/]+=*$/;
+const TOKEN_MAX = 512;
+
+/**
+ * The session fields that every sign-in reply carries. A token that no Authorization header could carry (not a
+ * text, too long, a line break, characters beyond ASCII) is flagged, never kept.
+ */
+function session(reply: RawReply): { token?: string; interesses: boolean; badToken?: true } {
+  const raw = reply['token'];
+  const interesses = reply['interesses'] === true;
+  if (raw === undefined || raw === null || raw === '') return { interesses };
+  if (typeof raw === 'string' && raw.length <= TOKEN_MAX && TOKEN68.test(raw)) return { token: raw, interesses };
+  return { interesses, badToken: true };
+}
+
+/**
+ * Whether a sign-in may be stored. The id and the token go into every later request until logout, so a record,
+ * a list or a huge text in them would break the session for good: such a sign-in is refused instead.
+ */
+function storableSession(idUsuario: unknown, badToken?: true): boolean {
+  return isServerId(idUsuario) && !badToken;
 }
 
 /** Client of the user endpoint: sign-in, registration, recovery, interests and profile. */
@@ -152,9 +173,12 @@ export class ServerUserProvider {
         const list = reply['usuario'];
         const first = Array.isArray(list) ? list[0] : undefined;
         if (!isRecord(first) || !hasValue(first['idUsuario'])) throw new UnexpectedReply();
-        return { idUsuario: first['idUsuario'] as Id, ...session(reply) };
+        const fields = session(reply);
+        if (!storableSession(first['idUsuario'], fields.badToken)) return undefined;
+        return { idUsuario: first['idUsuario'] as Id, ...fields };
       },
     });
+    if (!signedIn) throw this.refuseSession(this.loginValidateUser, MSG_LOGIN_FAILED);
     return this.keepSession(signedIn);
   }
 
@@ -176,7 +200,14 @@ export class ServerUserProvider {
     const saved = await this.setUser(profile);
     // A success without an id cannot sign anyone in.
     if (!hasValue(saved.idUsuario)) throw MSG_UNEXPECTED;
+    if (!storableSession(saved.idUsuario, saved.badToken)) throw this.refuseSession(this.socialSignIn, failure);
     return this.keepSession({ idUsuario: saved.idUsuario as Id, token: saved.token, interesses: saved.interesses });
+  }
+
+  /** Logs a sign-in whose id or token cannot be stored, and gives the text to reject it with. */
+  private refuseSession(method: MethodRef, failure: string): string {
+    this.utilToastProvider.console(new Error('sign-in reply with an id or token that cannot be stored'), 'ServerUserProvider', method);
+    return failure;
   }
 
   /** The token first, so the next request already carries it; the id last, as the sign-in's mark. */

@@ -7,6 +7,7 @@ import { ServerUserProvider } from '../accounts/server-user-provider';
 import { ServerAdvertiserProvider } from '../suppliers/server-advertiser-provider';
 import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
 import { ServerNewsProvider } from '../news/server-news-provider';
+import { DataSqliteProvider } from '../favourites/data-sqlite-provider';
 import corpus from '../../../contract/hostile-replies.json';
 
 type Row = { case: string; status?: number; body?: string; json?: unknown };
@@ -60,10 +61,23 @@ function operations(): [string, Kind, () => Promise<unknown>][] {
   ];
 }
 
+/** What a later request can carry: a short digit id, a short Bearer token. */
+const storableId = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^[0-9]{1,18}$/.test(v));
+const storableToken = (v: unknown) => typeof v === 'string' && v.length <= 512 && /^[A-Za-z0-9\-._~+/]+=*$/.test(v);
+/** A non-empty list of entries in a reply's favourites field: the phone's copy must outlive it unless it shows them. */
+const hasEntries = (row: Row) => {
+  const json = row.json as { anunciantes?: unknown } | undefined;
+  return !!json && typeof json === 'object' && Array.isArray(json.anunciantes) && json.anunciantes.length > 0;
+};
+
 describe('hostile replies', () => {
   let t: TestContext;
-  beforeEach(() => {
+  beforeEach(async () => {
     t = setupTestBed();
+    // One favourite in the phone's copy: a malformed favourites reply must not come back as "no favourites".
+    const store = TestBed.inject(DataSqliteProvider);
+    await store.createDataBase();
+    await store.replaceFavoritos([{ idAnunciante: '51', nome: 'Guardado', favorito: 'true', posicao: '1', path: 'file:///data/', map: 'mapa-51.jpg', logoLocal: 'logo-51.png' }]);
   });
 
   it('the corpus is large enough to mean something', () => {
@@ -88,11 +102,16 @@ describe('hostile replies', () => {
           kind === 'list' ? Array.isArray(v) && v.every(isRecord)
           : kind === 'record' ? isRecord(v)
           : kind === 'text' ? typeof v === 'string'
-          : kind === 'signin' ? isRecord(v) && (v as Record<string, unknown>)['idUsuario'] !== undefined && (v as Record<string, unknown>)['idUsuario'] !== null
+          : kind === 'signin' ? isRecord(v) && storableId((v as Record<string, unknown>)['idUsuario'])
           : v === undefined;
         if (!ok) problems.push(`${where}: resolved with something a screen cannot use`);
+        if (name === 'getFavorite' && hasEntries(row) && Array.isArray(v) && !v.length) problems.push(`${where}: entries came, none shown and the copy lost`);
       }
       if (t.loading.handles.slice(handlesBefore).some((h) => !h.isClosed)) problems.push(`${where}: indicator left open`);
+      const id = t.store.values.get('idUsuario');
+      const token = t.secure.values.get('sessionToken');
+      if (id !== undefined && !storableId(id)) problems.push(`${where}: stored an id no request can carry`);
+      if (token !== undefined && !storableToken(token)) problems.push(`${where}: stored a token no request can carry`);
     }
     expect(problems).toEqual([]);
     expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();

@@ -5,6 +5,11 @@ import { DeviceFiles } from '../platform/device-files';
 import type { FavoriteToStore } from './data-sqlite-provider';
 
 const OWNER = 'DataOfflineProvider';
+/**
+ * How many favourites download their pictures at the same time. Thousands of downloads started at once fail
+ * for want of connections and memory; the rest wait their turn.
+ */
+export const DOWNLOADS_AT_ONCE = 4;
 
 /** The static map of a supplier's position: centre and marker on it, the texts as they are. */
 export function staticMapUrl(latitude: unknown, longitude: unknown): string {
@@ -17,17 +22,61 @@ export class DataOfflineProvider {
   private readonly files = inject(DeviceFiles);
   private readonly utilToastProvider = inject(UtilToastProvider);
 
-  /** Returns at once; the map, then the logo, download in the background. */
+  private readonly waiting: FavoriteToStore[] = [];
+  private next = 0;
+  private running = 0;
+  private idle: (() => void)[] = [];
+
+  /** Returns at once; the map, then the logo, download in the background once a place in the queue is free. */
   saveOffline(record: FavoriteToStore): void {
-    this.saveMaps(record, () => this.saveLogo(record));
+    this.waiting.push(record);
+    this.startWaiting();
   }
 
   saveMaps(record: FavoriteToStore, next: () => void): void {
-    void this.fetchOnce(record.path, record.map, () => staticMapUrl(record.latitude, record.longitude), this.saveMaps).then(next);
+    void this.mapStep(record).then(next);
   }
 
   saveLogo(record: FavoriteToStore): void {
-    void this.fetchOnce(record.path, record.logoLocal, () => String(record.logo ?? ''), this.saveLogo);
+    void this.logoStep(record);
+  }
+
+  /**
+   * Drops the downloads still waiting: a newer copy replaces their list, and what it needs it asks for again (a
+   * picture already there is not fetched twice). Resolves once the downloads under way have ended, so a clean-up
+   * that follows sees every file they write.
+   */
+  dropWaiting(): Promise<void> {
+    this.waiting.length = 0;
+    this.next = 0;
+    if (!this.running) return Promise.resolve();
+    return new Promise((done) => this.idle.push(done));
+  }
+
+  private startWaiting(): void {
+    while (this.running < DOWNLOADS_AT_ONCE && this.next < this.waiting.length) {
+      const record = this.waiting[this.next++];
+      this.running++;
+      void this.mapStep(record)
+        .then(() => this.logoStep(record))
+        .finally(() => {
+          this.running--;
+          if (this.next === this.waiting.length) {
+            this.waiting.length = 0;
+            this.next = 0;
+          }
+          if (!this.running) this.idle.splice(0).forEach((done) => done());
+          this.startWaiting();
+        });
+    }
+  }
+
+  private mapStep(record: FavoriteToStore): Promise<void> {
+    return this.fetchOnce(record.path, record.map, () => staticMapUrl(record.latitude, record.longitude), this.saveMaps);
+  }
+
+  private logoStep(record: FavoriteToStore): Promise<void> {
+    return this.fetchOnce(record.path, record.logoLocal, () => String(record.logo ?? ''), this.saveLogo);
   }
 
   /** Removes the stored pictures that no kept favourite names, so storage does not grow for ever. */

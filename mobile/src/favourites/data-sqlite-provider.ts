@@ -103,13 +103,15 @@ function markCopy<T extends object>(list: T): T {
   return list;
 }
 
-/** The 25 values in column order; `logo` and `map` become the stored pictures' locations. */
+/** The 25 values in column order; `logo` and `map` become the stored pictures' locations; other values than texts and numbers stay empty. */
 export function insertValues(record: FavoriteToStore): unknown[] {
   return FAVORITE_COLUMNS.map((column) => {
     if (column === 'logo') return record.path + record.logoLocal;
     if (column === 'map') return record.path + record.map;
     const value = record[column];
-    return value === undefined ? null : value;
+    // A column holds text: a record or a list sent in its place would fail the whole replacement.
+    if (typeof value === 'string' || typeof value === 'number') return value;
+    return typeof value === 'boolean' ? String(value) : null;
   });
 }
 

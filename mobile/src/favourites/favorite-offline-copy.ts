@@ -5,14 +5,35 @@ import type { SupplierRecord } from '../suppliers/supplier-records';
 import { DataOfflineProvider } from './data-offline-provider';
 import { DataSqliteProvider, FavoriteToStore } from './data-sqlite-provider';
 import { UtilAsyncLoopProvider } from './util-async-loop-provider';
+import { isServerId } from '../core/server-ids';
 
-/** Where a favourite's pictures are kept: the two file names the copy and the downloads share. */
-export function pictureNames(record: SupplierRecord): { map: string; logoLocal: string } {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return {
-    map: `mapa-${text(record.idAnunciante)}${text(record.latitude)}${text(record.longitude)}.jpg`,
-    logoLocal: `logo-${text(record.idAnunciante)}${text(record.logoRetorno)}`,
-  };
+/** A stored file name that is one plain name in the pictures' directory, whatever the server sent. */
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/;
+const PICTURE_EXTENSION = /\.(png|jpe?g|gif|webp|svg)$/i;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** FNV-1a: a short, stable tag of a text for a file name (not a secret). */
+function hashTag(value: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < value.length; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * Where a favourite's pictures are kept: the two file names the copy and the downloads share. The map keeps its
+ * name of position texts while that is a plain name. The logo's is our own, from the supplier id and its address,
+ * since the server's file name may hold "/" or anything else; a logo stored earlier under the older name
+ * ("logo-" + id + the server's name), if it is among the files `present`, is kept and read as it is.
+ */
+export function pictureNames(record: SupplierRecord, present: ReadonlySet<string> = new Set()): { map: string; logoLocal: string } {
+  const id = isServerId(record.idAnunciante) ? String(record.idAnunciante) : hashTag(text(record.idAnunciante));
+  const positionName = `mapa-${text(record.idAnunciante)}${text(record.latitude)}${text(record.longitude)}.jpg`;
+  const map = SAFE_NAME.test(positionName) ? positionName : `mapa-${id}-${hashTag(`${text(record.latitude)},${text(record.longitude)}`)}.jpg`;
+  const olderLogo = `logo-${text(record.idAnunciante)}${text(record.logoRetorno)}`;
+  if (SAFE_NAME.test(olderLogo) && present.has(olderLogo)) return { map, logoLocal: olderLogo };
+  const extension = PICTURE_EXTENSION.exec(text(record.logoRetorno))?.[0].toLowerCase() ?? '';
+  return { map, logoLocal: `logo-${id}-${hashTag(text(record.logo))}${extension}` };
 }
 
 /**
@@ -59,9 +80,13 @@ export class FavoriteOfflineCopy {
       this.utilToastProvider.console(err, 'FavoriteOfflineCopy', this.saveFavorites);
       return;
     }
+    // Pictures stored under older names are kept; a directory that cannot be listed only means new downloads.
+    const present = new Set(await this.files.list(path).catch(() => [] as string[]));
     // The working fields stay on the records shown, as the pictures' names.
-    const records = list.map((r) => Object.assign(r, { path }, pictureNames(r)) as FavoriteToStore);
+    const records = list.map((r) => Object.assign(r, { path }, pictureNames(r, present)) as FavoriteToStore);
     if (!(await this.dataSqliteProvider.replaceFavoritos(records))) return;
+    // The previous list's downloads still waiting are not this list's: it asks again for what it needs.
+    await this.dataOfflineProvider.dropWaiting();
     await new Promise<void>((done) =>
       this.utilAsyncLoopProvider.asyncLoop(
         records.length,

@@ -24,6 +24,9 @@ function favourite(id: number, over: Partial<SupplierRecord> = {}): SupplierReco
   };
 }
 
+/** A logo stored under our own name: the supplier id, a tag of the logo's address, the server's extension. */
+const storedLogo = (id: number, dir = '') => new RegExp(`^${dir.replace(/[/.]/g, '\\$&')}logo-${id}-[0-9a-f]{8}\\.png$`);
+
 function toStore(r: SupplierRecord): FavoriteToStore {
   return { ...r, path: DIR, ...pictureNames(r) };
 }
@@ -45,7 +48,8 @@ describe('offline favourites', () => {
       const values = insertValues(toStore(favourite(5, { complemento: 'Sala 2' })));
       expect(values).toHaveLength(25);
       expect(values[4]).toBe('Sala 2');
-      expect(values.slice(-2)).toEqual([`${DIR}logo-5logo5.png`, `${DIR}mapa-5-23.1-51.2.jpg`]);
+      expect(values.at(-2)).toMatch(storedLogo(5, DIR));
+      expect(values.at(-1)).toBe(`${DIR}mapa-5-23.1-51.2.jpg`);
     });
 
     it('reads rows back in the order written, with ids never reused, and empty columns as ""', async () => {
@@ -56,7 +60,7 @@ describe('offline favourites', () => {
       await store.insertFavoritos(toStore(favourite(4)));
       const rows = await store.selectFavoritos();
       expect(rows.map((r) => [r.id, r.idAnunciante])).toEqual([[3, '3'], [4, '4']]);
-      expect(rows[0]).toMatchObject({ complemento: '', logo: `${DIR}logo-3logo3.png`, map: `${DIR}mapa-3-23.1-51.2.jpg` });
+      expect(rows[0]).toMatchObject({ complemento: '', logo: expect.stringMatching(storedLogo(3, DIR)), map: `${DIR}mapa-3-23.1-51.2.jpg` });
       expect(rows[0]).not.toHaveProperty('logoRetorno');
       expect(Object.keys(rows[0])).toHaveLength(26);
     });
@@ -83,6 +87,7 @@ describe('offline favourites', () => {
       ['three passes, then the completion once', 3, false, [0, 1, 2], 1],
       ['a count of 0 completes before returning', 0, false, [], 1],
       ['break completes at once; no further passes', 3, true, [0], 1],
+      ['100,000 passes that each call next at once: the stack does not grow with them', 100_000, false, Array.from({ length: 100_000 }, (_, i) => i), 1],
     ])('%s', (_label, count, breakFirst, passes, completions) => {
       const seen: number[] = [];
       let done = 0;
@@ -111,7 +116,8 @@ describe('offline favourites', () => {
     it('fetches the map with centre and marker on the supplier, then the logo, each only when absent', async () => {
       const offline = TestBed.inject(DataOfflineProvider);
       const record = toStore(favourite(5));
-      expect([record.map, record.logoLocal]).toEqual(['mapa-5-23.1-51.2.jpg', 'logo-5logo5.png']);
+      expect(record.map).toBe('mapa-5-23.1-51.2.jpg');
+      expect(record.logoLocal).toMatch(storedLogo(5));
       offline.saveOffline(record);
       await flush();
       const [map, logo] = t.files.downloads;
@@ -119,7 +125,7 @@ describe('offline favourites', () => {
       expect(query).toBe('center=-23.1,-51.2&zoom=16&size=1000x400&maptype=roadmap&markers=-23.1,-51.2');
       expect(map.url).toContain('/maps/api/staticmap?');
       expect(map.path).toBe(`${DIR}mapa-5-23.1-51.2.jpg`);
-      expect(logo).toEqual({ url: record.logo, path: `${DIR}logo-5logo5.png` });
+      expect(logo).toEqual({ url: record.logo, path: `${DIR}${record.logoLocal}` });
 
       t.files.downloads.length = 0;
       offline.saveOffline(record);
@@ -127,11 +133,49 @@ describe('offline favourites', () => {
       expect(t.files.downloads).toEqual([]);
     });
 
+    it.each([
+      ['a "/" in it', 'uploads/2024/logo.png', '.png'],
+      ['a climb out of the directory', '../../../databases/data.db', ''],
+      ['a backslash, a colon and a query', 'C:\\x\\logo.JPG?v=2', ''],
+      ['a line break and spaces', 'meu logo\n.gif', '.gif'],
+      ['1 MB', 'x'.repeat(1_000_000) + '.webp', '.webp'],
+    ])('a logo file name with %s is stored under a plain name of our own', async (_l, logoRetorno, extension) => {
+      const record = toStore(favourite(5, { logoRetorno, logo: `https://api.test/sistema/uploads/anunciantes/5/${logoRetorno}` }));
+      expect(record.logoLocal).toMatch(new RegExp(`^logo-5-[0-9a-f]{8}${extension.replace('.', '\\.')}$`));
+      TestBed.inject(DataOfflineProvider).saveOffline(record);
+      await flush();
+      expect(t.files.downloads.at(-1)).toEqual({ url: record.logo, path: DIR + record.logoLocal });
+      // Listed among the directory's own files, so the next save finds it.
+      expect(await t.files.list(DIR)).toContain(record.logoLocal);
+    });
+
+    it.each([
+      ['a "/" in a position', { latitude: '-23/../1', longitude: '-51.2' }],
+      ['a supplier id of 1 MB', { idAnunciante: '9'.repeat(1_000_000) }],
+    ])('a map whose name would hold %s is stored under a plain name too', (_l, over) => {
+      expect(toStore(favourite(5, over)).map).toMatch(/^mapa-[0-9a-f]{1,18}-[0-9a-f]{8}\.jpg$|^mapa-5-[0-9a-f]{8}\.jpg$/);
+    });
+
+    it('two suppliers whose older logo names ran together get two files', () => {
+      const a = toStore(favourite(1, { logoRetorno: '2x.png', logo: 'https://api.test/sistema/uploads/anunciantes/1/2x.png' }));
+      const b = toStore(favourite(12, { logoRetorno: 'x.png', logo: 'https://api.test/sistema/uploads/anunciantes/12/x.png' }));
+      expect(a.logoLocal).not.toBe(b.logoLocal);
+    });
+
+    it('a logo stored under its older name is read from there, not fetched again, and kept', async () => {
+      t.files.files.add(`${DIR}logo-5logo5.png`);
+      await TestBed.inject(FavoriteOfflineCopy).saveFavorites([favourite(5)]);
+      await flush();
+      expect(t.files.downloads.map((d) => d.path)).toEqual([`${DIR}mapa-5-23.1-51.2.jpg`]);
+      expect((await store.selectFavoritos())[0].logo).toBe(`${DIR}logo-5logo5.png`);
+      expect(t.files.files.has(`${DIR}logo-5logo5.png`)).toBe(true);
+    });
+
     it('a failed map download is logged and the logo step still runs', async () => {
       t.files.failing = /staticmap/;
       TestBed.inject(DataOfflineProvider).saveOffline(toStore(favourite(5)));
       await flush();
-      expect(t.files.downloads.map((d) => d.path)).toEqual([`${DIR}mapa-5-23.1-51.2.jpg`, `${DIR}logo-5logo5.png`]);
+      expect(t.files.downloads.map((d) => d.path)).toEqual([`${DIR}mapa-5-23.1-51.2.jpg`, expect.stringMatching(storedLogo(5, DIR))]);
       expect(t.logs.info.flat()).toEqual(['DataOfflineProvider/saveMaps']);
     });
   });
@@ -148,6 +192,30 @@ describe('offline favourites', () => {
       expect((await store.selectFavoritos()).map((r) => r.idAnunciante)).toEqual(['3', '4']);
     });
 
+    it('5,000 favourites: the whole copy, every picture, and never more than four downloads at a time', async () => {
+      t.files.slow = true;
+      const list = Array.from({ length: 5000 }, (_, i) => favourite(i + 1));
+      await TestBed.inject(FavoriteOfflineCopy).saveFavorites(list);
+      for (let i = 0; i < 100_000 && (t.files.downloads.length < 10_000 || t.files.inFlight); i++) await flush(1);
+      expect(await store.selectFavoritos()).toHaveLength(5000);
+      expect(t.files.downloads).toHaveLength(10_000);
+      expect(t.files.files.size).toBe(10_000);
+      expect(t.files.maxInFlight).toBe(4);
+      expect(t.logs.info).toEqual([]);
+    }, 120_000);
+
+    it('a copy emptied while its pictures still download: the waiting downloads are dropped and no picture is left', async () => {
+      t.files.slow = true;
+      const copy = TestBed.inject(FavoriteOfflineCopy);
+      await copy.saveFavorites(Array.from({ length: 500 }, (_, i) => favourite(i + 1)));
+      await copy.clear();
+      for (let i = 0; i < 5000 && t.files.inFlight; i++) await flush(1);
+      await flush();
+      expect(await store.selectFavoritos()).toEqual([]);
+      expect([...t.files.files]).toEqual([]);
+      expect(t.files.downloads.length).toBeLessThan(1000);
+    });
+
     it('never writes back a list read from the copy', async () => {
       await TestBed.inject(FavoriteOfflineCopy).saveFavorites([favourite(1)]);
       const stored = await store.selectFavoritos();
@@ -162,7 +230,7 @@ describe('offline favourites', () => {
       t.files.files.add(`${DIR}notes.txt`);
       await copy.saveFavorites([favourite(2)]);
       await flush();
-      expect([...t.files.files].sort()).toEqual([`${DIR}logo-2logo2.png`, `${DIR}mapa-2-23.1-51.2.jpg`, `${DIR}notes.txt`]);
+      expect([...t.files.files].sort()).toEqual([expect.stringMatching(storedLogo(2, DIR)), `${DIR}mapa-2-23.1-51.2.jpg`, `${DIR}notes.txt`]);
       await copy.saveFavorites([]);
       await flush();
       expect(await store.selectFavoritos()).toEqual([]);

@@ -28,6 +28,7 @@ describe('ServerFavoriteProvider', () => {
     ['offline', 'offline', false],
     ['a refusal with a message', (r) => r.flush('{"success":false,"mensagem":"Sessão expirada."}'), false],
     ['a success without its list', (r) => r.flush('{"success":true}'), false],
+    ['a list with entries but no usable favourite', (r) => r.flush('{"success":true,"anunciantes":[null,1,"a",{"nome":"x"},{"idAnunciante":{"a":1}}]}'), true],
     ['a server error', (r) => r.flush('x', { status: 500, statusText: 'Erro' }), true],
     ['a reply that is not JSON', (r) => r.flush('<html>'), true],
     ['no reply in time', () => new Promise((done) => setTimeout(done, 80)), true],

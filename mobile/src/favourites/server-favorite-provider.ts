@@ -6,6 +6,7 @@ import { LoadingHandle, LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { SupplierRecord, rewriteLogos, supplierList } from '../suppliers/supplier-records';
 import { DataSqliteProvider } from './data-sqlite-provider';
+import { isServerId } from '../core/server-ids';
 
 export const MSG_SET_FAVORITE_FAILED = 'Ops. Não foi possível definir como favorito no momento.';
 export const MSG_DELETE_FAVORITE_FAILED = 'Ops. Não foi possível remover o favorito no momento.';
@@ -54,10 +55,7 @@ export class ServerFavoriteProvider {
         failureText: FETCH_FAILED,
         // The indicator and the refresh control are this method's own.
         conduct: { overlay: 'none', cancellable: false, offline: 'none' },
-        read: (reply) => {
-          if (!Array.isArray(reply['anunciantes'])) throw new UnexpectedReply();
-          return rewriteLogos(supplierList(reply['anunciantes']), this.config.apiEndpoint);
-        },
+        read: (reply) => rewriteLogos(favoriteList(reply['anunciantes']), this.config.apiEndpoint),
       });
       finish(indicator, refresher);
       return list;
@@ -123,6 +121,22 @@ export class ServerFavoriteProvider {
       read: message,
     });
   }
+}
+
+/** A favourites list whose entries hold no favourite the copy could keep: logged, and never a reason to empty the copy. */
+class MalformedFavorites extends Error {}
+
+/**
+ * The records of a favourites reply that the copy can keep: records whose supplier id is a server id. Every one
+ * is a favourite by being in this list, whatever its flag says. A list with entries but no such record is
+ * malformed rather than empty; only an empty list means the user has no favourites.
+ */
+export function favoriteList(value: unknown): SupplierRecord[] {
+  if (!Array.isArray(value)) throw new UnexpectedReply();
+  const records = supplierList(value).filter((r) => isServerId(r.idAnunciante));
+  if (value.length && !records.length) throw new MalformedFavorites('favourites reply without a usable record');
+  for (const record of records) record.favorito = 'true';
+  return records;
 }
 
 function finish(indicator?: LoadingHandle, refresher?: Refresher): void {

@@ -16,15 +16,29 @@ export class UtilAsyncLoopProvider {
   asyncLoop(iterations: number, body: (loop: AsyncLoopHandle) => void, done: () => void): AsyncLoopHandle {
     let index = 0;
     let finished = false;
+    // A body that calls `next` before it returns does not nest the next pass inside itself: the pass is noted
+    // and run by the loop below once the body returns, so thousands of passes never deepen the stack.
+    let inPass = false;
+    let due = false;
     const loop: AsyncLoopHandle = {
       next: () => {
         if (finished) return;
-        if (index < iterations) {
-          index++;
-          body(loop);
-        } else {
-          finished = true;
-          done();
+        due = true;
+        if (inPass) return;
+        while (due && !finished) {
+          due = false;
+          if (index < iterations) {
+            index++;
+            inPass = true;
+            try {
+              body(loop);
+            } finally {
+              inPass = false;
+            }
+          } else {
+            finished = true;
+            done();
+          }
         }
       },
       iteration: () => index - 1,

@@ -184,10 +184,21 @@ export class FakeDeviceFiles extends DeviceFiles {
   }
   /** Downloads of matching addresses fail. */
   failing?: RegExp;
+  /** Each download takes a turn of the event loop, as a real one takes a while: downloads overlap. */
+  slow = false;
+  /** Downloads started and not yet ended, and the most there ever were at once. */
+  inFlight = 0;
+  maxInFlight = 0;
   async download(url: string, directory: string, name: string): Promise<void> {
     this.downloads.push({ url, path: directory + name });
-    if (this.failing?.test(url)) throw new Error(`download failed: ${url}`);
-    this.files.add(directory + name);
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+    try {
+      if (this.slow) await new Promise((r) => setTimeout(r, 0));
+      if (this.failing?.test(url)) throw new Error(`download failed: ${url}`);
+      this.files.add(directory + name);
+    } finally {
+      this.inFlight--;
+    }
   }
   async displayUrl(path: string): Promise<string> {
     return path;

@@ -9,6 +9,7 @@ import { DataSqliteProvider } from '../data-sqlite-provider';
 import { FavoriteOfflineCopy } from '../favorite-offline-copy';
 import { FavoriteListPage, MSG_NO_CONNECTION, ReorderDrop } from './favorite-list-page';
 import { sortByPosition } from './favorite-order';
+import favoriteReply from '../../../../contract/fixtures/favorito-favorite.json';
 
 const URL = `${TEST_API}web-api/favorito.php`;
 
@@ -239,6 +240,34 @@ describe('FavoriteListPage', () => {
     });
   });
 
+  describe('a refresh replacing a copy of three', () => {
+    const contract = favoriteReply.anunciantes.map((r) => r.idAnunciante);
+    it.each<[string, unknown, string[]]>([
+      // Entries, but none the copy could keep: malformed, the copy stays.
+      ['entries that are not records', [null, 1, 'a'], ['1', '2', '3']],
+      ['records without a supplier id', [{ nome: 'x' }], ['1', '2', '3']],
+      ['supplier ids that are a record, a list, a path, 1 MB', [{ idAnunciante: { a: 1 } }, { idAnunciante: [4] }, { idAnunciante: '4/../5' }, { idAnunciante: '4'.repeat(1_000_000) }], ['1', '2', '3']],
+      // Every record of the favourites list is a favourite, whatever its flag says.
+      ['favorito true, "1" or missing', [{ idAnunciante: '4', favorito: true }, { idAnunciante: 5, favorito: '1' }, { idAnunciante: '6' }], ['4', '5', '6']],
+      ['usable records among broken entries', [null, { nome: 'x' }, { idAnunciante: '4', favorito: true }], ['4']],
+      ['a favourite whose fields are a record, a list, a flag', [{ idAnunciante: '4', nome: { a: 1 }, cidade: ['x'], site: true }], ['4']],
+      ['an empty list: no favourites any more', [], []],
+      ['the server\'s own reply, taken as it is', favoriteReply.anunciantes, contract],
+    ])('%s', async (_l, anunciantes, expected) => {
+      await TestBed.inject(FavoriteOfflineCopy).saveFavorites([fav(1), fav(2), fav(3)]);
+      const page = await entered(await store.selectFavoritos());
+      const refreshed = page.doRefresh({ complete: vi.fn() });
+      await flush();
+      t.http.expectOne((r) => r.url.startsWith(URL)).flush(JSON.stringify({ success: true, mensagem: '', anunciantes: structuredClone(anunciantes) }));
+      await refreshed;
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(ids(page.favoritos()).map(String)).toEqual(expected);
+      // What an offline start reads.
+      expect((await store.selectFavoritos()).map((r) => r.idAnunciante)).toEqual(expected);
+    });
+  });
+
   it('a tap opens the supplier page with that very record and the user id', async () => {
     const list = [fav(1), fav(2)];
     const page = open(list);
@@ -261,6 +290,6 @@ describe('FavoriteListPage', () => {
     expect(rows.map((r) => r.record)).toEqual(copy);
     expect(rows.map((r) => r.shown.logo)).toEqual([`data:image/png;base64,${btoa(String(copy[0].logo))}`, PLACEHOLDER_IMAGE]);
     // The stored record itself keeps its file location.
-    expect(copy[0].logo).toBe('file:///data/logo-1logo1.png');
+    expect(copy[0].logo).toMatch(/^file:\/\/\/data\/logo-1-[0-9a-f]{8}\.png$/);
   });
 });
