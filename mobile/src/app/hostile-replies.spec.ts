@@ -36,6 +36,7 @@ type Shown = (value: unknown) => [where: string, text: unknown, longest: number]
 
 /** The longest texts a screen is handed: a name or title, a summary in a row, a description or article text. */
 const NAME = 300;
+const COUNT = 12;
 const MESSAGE = 500;
 const SUMMARY = 1000;
 const LONG = 30000;
@@ -100,7 +101,7 @@ function operations(): [string, Kind, () => Promise<unknown>, Shown?][] {
     ['setFavorite', 'text', () => favourites.setFavorite('1', '2'), messageShown],
     ['deleteFavorite', 'text', () => favourites.deleteFavorite('1', '2'), messageShown],
     ['reorderFavorite', 'text', () => favourites.reorderFavorite([{ idUsuario: '1', idAnunciante: '2', posicao: '1' }]), messageShown],
-    ['getNewsCategory', 'list', () => news.getNewsCategory(), fields({ nome: NAME, icone: NAME, quantidadePosts: NAME })],
+    ['getNewsCategory', 'list', () => news.getNewsCategory(), fields({ nome: NAME, icone: NAME, quantidadePosts: COUNT })],
     ['getNewsList', 'list', () => news.getNewsList('1'), fields({ titulo: NAME, descricao: SUMMARY })],
     [
       'getNews',

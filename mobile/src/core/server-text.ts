@@ -8,6 +8,8 @@
 export const TEXT_LIMITS = {
   /** Names, titles, labels, address parts, icon names: a few lines of a row or a heading. */
   name: 300,
+  /** A count beside a name: the digits of any real count fit. */
+  count: 12,
   /** A message in a toast or an alert. */
   message: 500,
   /** An article's summary in a list row. */

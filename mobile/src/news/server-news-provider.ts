@@ -36,7 +36,7 @@ function hasId(record: Record<string, unknown>, field: string): boolean {
 type Texts = Partial<Record<string, TextKind>>;
 
 /** The fields each record shows as text, by kind. `descricao` and `texto` of an article stay markup, only cut. */
-const CATEGORY_TEXTS: Texts = { nome: 'name', icone: 'name', quantidadePosts: 'name' };
+const CATEGORY_TEXTS: Texts = { nome: 'name', icone: 'name', quantidadePosts: 'count' };
 const SUMMARY_TEXTS: Texts = { titulo: 'name', descricao: 'summary' };
 const ARTICLE_TEXTS: Texts = { titulo: 'name', data: 'name', fonte: 'name', descricao: 'long' };
 const BLOCK_TEXTS: Texts = { titulo: 'name', texto: 'long' };
