@@ -112,13 +112,14 @@ function operations(): [string, Kind, () => Promise<unknown>, Shown?][] {
   ];
 }
 
-/** What is wrong with the texts a screen would show: not a text, longer than it can show, or blank but not empty. */
+/** What is wrong with the texts a screen would show: not a text, longer than it can show, a record written out, or blank but not empty. */
 function textProblems(shown: Shown, value: unknown): string[] {
   return shown(value).flatMap(([where, text, longest]) => {
     if (longest < 0) return [`${where} is not a record`];
     if (text === undefined || typeof text === 'number') return [];
     if (typeof text !== 'string') return [`${where} is not a text`];
     if (text.length > longest) return [`${where} holds ${text.length} characters`];
+    if (text.includes('[object ')) return [`${where} shows a record as text`];
     return text !== '' && !text.trim() ? [`${where} is blank`] : [];
   });
 }
