@@ -19,6 +19,8 @@ export const TEXT_LIMITS = {
 } as const;
 
 export type TextKind = keyof typeof TEXT_LIMITS;
+/** A record's text fields, each with its kind. */
+export type TextFields = Partial<Record<string, TextKind>>;
 
 const ELLIPSIS = '…';
 
@@ -46,7 +48,7 @@ export function serverMessage(value: unknown): string {
  * Puts the named text fields of a received record right, in place (records are shared with the screens, not
  * copied). A field the record lacks stays absent.
  */
-export function normaliseTexts(record: Record<string, unknown>, fields: Partial<Record<string, TextKind>>): void {
+export function normaliseTexts(record: Record<string, unknown>, fields: TextFields): void {
   for (const [field, kind] of Object.entries(fields)) {
     if (kind && Object.hasOwn(record, field)) record[field] = serverText(record[field], kind);
   }

@@ -8,7 +8,7 @@ import type {
 } from '@lumora/contract';
 import { APP_CONFIG } from '../config/app-config';
 import { Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
-import { TextKind, normaliseTexts } from '../core/server-text';
+import { TextFields, normaliseTexts } from '../core/server-text';
 
 /** Records as the screens hold them: any field but the id may be missing, and further fields are carried along. */
 export type NewsCategoryRecord = Partial<WireCategory> & { idCategoriaNovidade: Id; [field: string]: unknown };
@@ -33,19 +33,17 @@ function hasId(record: Record<string, unknown>, field: string): boolean {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
-type Texts = Partial<Record<string, TextKind>>;
-
 /** The fields each record shows as text, by kind. `descricao` and `texto` of an article stay markup, only cut. */
-const CATEGORY_TEXTS: Texts = { nome: 'name', icone: 'name', quantidadePosts: 'count' };
-const SUMMARY_TEXTS: Texts = { titulo: 'name', descricao: 'summary' };
-const ARTICLE_TEXTS: Texts = { titulo: 'name', data: 'name', fonte: 'name', descricao: 'long' };
-const BLOCK_TEXTS: Texts = { titulo: 'name', texto: 'long' };
+const CATEGORY_TEXTS: TextFields = { nome: 'name', icone: 'name', quantidadePosts: 'count' };
+const SUMMARY_TEXTS: TextFields = { titulo: 'name', descricao: 'summary' };
+const ARTICLE_TEXTS: TextFields = { titulo: 'name', data: 'name', fonte: 'name', descricao: 'long' };
+const BLOCK_TEXTS: TextFields = { titulo: 'name', texto: 'long' };
 
 /**
  * The reply's list, or an unexpected reply; entries that are not records with an id cannot be shown or opened.
  * Their texts are put right as they come in (see `normaliseTexts`).
  */
-function listOf<T>(value: unknown, idField: string, texts: Texts): T[] {
+function listOf<T>(value: unknown, idField: string, texts: TextFields): T[] {
   if (!Array.isArray(value)) throw new UnexpectedReply();
   const list = value.filter((entry) => isRecord(entry) && hasId(entry, idField)) as Record<string, unknown>[];
   for (const entry of list) normaliseTexts(entry, texts);

@@ -5,7 +5,7 @@ import type {
   SupplierRecord as WireSupplier,
   SupplierSubcategoryRecord as WireSubcategory,
 } from '@lumora/contract';
-import { TextKind, normaliseTexts } from '../core/server-text';
+import { TextFields, normaliseTexts } from '../core/server-text';
 
 export type { Id };
 
@@ -43,7 +43,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The fields a supplier row or page shows as text, by kind. */
-const SUPPLIER_TEXTS: Partial<Record<string, TextKind>> = {
+const SUPPLIER_TEXTS: TextFields = {
   nome: 'name',
   descricao: 'long',
   endereco: 'name',
@@ -75,8 +75,8 @@ export function supplierList(value: unknown): SupplierRecord[] {
 }
 
 /** The fields the categories screen shows, for a category and for a sub-category. */
-const CATEGORY_TEXTS: Partial<Record<string, TextKind>> = { nome: 'name', icone: 'name' };
-const SUBCATEGORY_TEXTS: Partial<Record<string, TextKind>> = { nomeSubcategoria: 'name', iconeSubcategoria: 'name' };
+const CATEGORY_TEXTS: TextFields = { nome: 'name', icone: 'name' };
+const SUBCATEGORY_TEXTS: TextFields = { nomeSubcategoria: 'name', iconeSubcategoria: 'name' };
 
 /**
  * The categories of a reply: entries that are not records are left out, from the list and from each one's
