@@ -86,7 +86,7 @@ describe('hostile replies in the browser', () => {
   });
 
   it('texts of a megabyte: home, the picker, the categories, a supplier, its toast and an article show at once, cut', async () => {
-    const routes = {
+    standin.route({
       'regiao.php': () => row('regioes: a 1 MB name without spaces beside other regions'),
       'categoria.php?category': () => row('categorias: subCategorias mixing null, numbers and texts with records'),
       'anunciante.php?listadvertiser': () => row('anunciantes: a 1 MB name and a 1 MB description'),
@@ -94,8 +94,7 @@ describe('hostile replies in the browser', () => {
       'novidade.php?category': () => row('categorias: a 1 MB name'),
       'novidade.php?newscategory': () => row('novidades: a 1 MB title and summary'),
       'novidade.php?news': () => row('novidade: 1 MB of words in every text'),
-    };
-    standin.route(routes);
+    });
     const { page, context, logs } = await phone(browser);
     await seedStorage(context, standin.origin, { idUsuario: '12', preferences: true });
     await page.goto(`${standin.origin}/`);
