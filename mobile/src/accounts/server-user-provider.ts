@@ -3,6 +3,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { DataStorageProvider } from '../core/data-storage-provider';
 import { MSG_UNEXPECTED, Param, ParamName, RawReply, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
 import { isServerId } from '../core/server-ids';
+import { serverMessage, serverText } from '../core/server-text';
 import { MethodRef, UtilToastProvider } from '../core/util-toast-provider';
 import { LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
@@ -14,6 +15,8 @@ export const MSG_LOGIN_FAILED = 'Ops. Não foi possivel realizar o login no mome
 export const MSG_FACEBOOK_FAILED = 'Ops. Não foi possivel logar utilizando o facebook no momento.';
 export const MSG_GOOGLE_FAILED = 'Ops. Não foi possível logar utilizando o Google no momento.';
 export const MSG_RECOVERY_FAILED = 'Ops. Não foi possível recuperar o acesso no momento.';
+/** The recovery alert's text when a server confirms without one. */
+export const MSG_RECOVERY_SENT = 'Se este e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.';
 export const MSG_PREFERENCES_FAILED = 'Informações não registradas.';
 export const MSG_SAVE_USER_FAILED = 'Encontramos um problema ao registrar no usuário. Tente novamente mais tarde.';
 export const MSG_GET_USER_FAILED = 'Ops. Informações do usuários indisponíveis no momento.';
@@ -226,7 +229,8 @@ export class ServerUserProvider {
       params: [['email', email ?? '']],
       failureText: MSG_RECOVERY_FAILED,
       conduct: 'cancellable',
-      read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
+      // The alert always says something.
+      read: (reply) => serverMessage(reply.mensagem) || MSG_RECOVERY_SENT,
     });
   }
 
@@ -274,7 +278,7 @@ export class ServerUserProvider {
         // A social sign-in carries the id at the top; a registration only inside the record.
         const id = hasValue(reply['idUsuario']) ? reply['idUsuario'] : isRecord(usuario) ? usuario['idUsuario'] : undefined;
         return {
-          mensagem: typeof reply.mensagem === 'string' ? reply.mensagem : '',
+          mensagem: serverMessage(reply.mensagem),
           idUsuario: hasValue(id) ? (id as Id) : undefined,
           ...session(reply),
         };
@@ -293,13 +297,12 @@ export class ServerUserProvider {
       read: (reply) => {
         const usuario = reply['usuario'];
         if (!isRecord(usuario)) throw new UnexpectedReply();
-        const text = (x: unknown) => (typeof x === 'string' ? x : x === undefined || x === null ? '' : String(x));
         return {
           ...usuario,
           idUsuario: usuario['idUsuario'] as Id,
-          nome: text(usuario['nome']),
-          email: text(usuario['email']),
-          sexo: text(usuario['sexo']),
+          nome: serverText(usuario['nome'], 'name'),
+          email: serverText(usuario['email'], 'name'),
+          sexo: serverText(usuario['sexo'], 'name'),
           google: identity(usuario['google']),
           facebook: identity(usuario['facebook']),
         };
@@ -322,7 +325,7 @@ export class ServerUserProvider {
       ],
       failureText: MSG_DELETE_USER_FAILED,
       conduct: 'blocking',
-      read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
+      read: (reply) => serverMessage(reply.mensagem),
     });
   }
 

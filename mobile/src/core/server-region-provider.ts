@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { RegionRecord as WireRegionRecord } from '@lumora/contract';
 import { ServerRequestEngine } from './server-request';
+import { normaliseTexts } from './server-text';
 
 /** A region as the server sends it; further fields are carried along unchanged. */
 export interface RegionRecord extends WireRegionRecord {
@@ -21,11 +22,20 @@ export class ServerRegionProvider {
       // Offline it rejects with no message, unlike the other operations.
       conduct: { overlay: 'always', cancellable: false, offline: 'rejectEmpty' },
       // Entries that are not records would break the picker; they are left out.
-      read: (reply) => (Array.isArray(reply['regioes']) ? (reply['regioes'].filter(isRecord) as RegionRecord[]) : []),
+      read: (reply) => (Array.isArray(reply['regioes']) ? reply['regioes'].filter(isRecord).map(regionRecord) : []),
     });
   }
 }
 
-function isRecord(value: unknown): boolean {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A region with its name as a short text: a name of megabytes would stall home and leave the picker empty. Also
+ * for the region kept on the phone, which an older reply may have filled.
+ */
+export function regionRecord(record: Record<string, unknown>): RegionRecord {
+  normaliseTexts(record, { nome: 'name' });
+  return record as RegionRecord;
 }

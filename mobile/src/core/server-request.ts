@@ -5,6 +5,7 @@ import { APP_CONFIG } from '../config/app-config';
 import { LoadingHandle, LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { DataStorageProvider } from './data-storage-provider';
+import { serverMessage } from './server-text';
 import { MethodRef, UtilToastProvider } from './util-toast-provider';
 import type { Endpoints } from '@lumora/contract';
 
@@ -242,8 +243,7 @@ export class ServerRequestEngine {
       }
       return;
     }
-    const mensagem = envelope?.mensagem;
-    reject(typeof mensagem === 'string' && mensagem.trim() ? mensagem : MSG_UNEXPECTED);
+    reject(serverMessage(envelope?.mensagem) || MSG_UNEXPECTED);
   }
 
   private fail<T>(op: ServerOperation<T>, finish: () => void, reject: (reason?: unknown) => void, err: unknown): void {

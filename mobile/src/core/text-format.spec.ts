@@ -4,6 +4,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { formatPhone } from './phone-format-pipe';
 import { escapeAttribute, mapFrame } from './safe-html-pipe';
 import { UtilDecodeProvider } from './util-decode-provider';
+import { capText, normaliseTexts, serverMessage, serverText } from './server-text';
 
 describe('formatPhone', () => {
   it.each([
@@ -34,7 +35,12 @@ describe('decodeHtml', () => {
     ['texto  simples', 'texto  simples'],
     ['&#233;&#xE7;&atilde;', 'éçã'],
     ['a<!-- nota -->b', 'ab'],
+    ['a\r\nb', 'a\nb'],
     ['', ''],
+    [{ a: 1 }, ''],
+    [['x'], ''],
+    [null, ''],
+    [7, '7'],
   ])('%j → %j', (text, expected) => expect(decoder.decodeHtml(text)).toBe(expected));
 
   it('never runs or loads anything in the text', () => {
@@ -42,6 +48,51 @@ describe('decodeHtml', () => {
     const out = decoder.decodeHtml('<img src=x onerror="window.hacked=true"><script>window.hacked=true</script>ok');
     expect(out).toBe('window.hacked=trueok');
     expect(w.hacked).toBeUndefined();
+  });
+});
+
+describe('server texts', () => {
+  it.each([
+    ['a short name', 'Buffet Alegria', 'name', 'Buffet Alegria'],
+    ['a name of a megabyte', 'festa '.repeat(200_000), 'name', `${'festa '.repeat(50).slice(0, 299)}…`],
+    ['a number', 42, 'count', '42'],
+    ['a count of a megabyte', '9'.repeat(1_000_000), 'count', `${'9'.repeat(11)}…`],
+    ['a record', { a: 1 }, 'name', ''],
+    ['a list', ['Buffet'], 'name', ''],
+    ['true', true, 'name', ''],
+    ['null', null, 'long', ''],
+  ] as const)('%s as a %s', (_label, value, kind, expected) => expect(serverText(value, kind)).toBe(expected));
+
+  it.each([
+    [`${'ab'.repeat(300)}`, 500, 500],
+    ['x'.repeat(29_999_999), 30_000, 30_000],
+  ])('the longest texts are cut to %#: their length, an ellipsis last', (value, max, length) => {
+    const cut = capText(value, max);
+    expect(cut).toHaveLength(length);
+    expect(cut.endsWith('…')).toBe(true);
+  });
+
+  it('never splits a character written as two code units', () => {
+    const cut = capText('🎉'.repeat(400), 300);
+    expect(cut).toBe(`${'🎉'.repeat(149)}…`);
+  });
+
+  it.each([
+    ['Fornecedor adicionado aos favoritos!', 'Fornecedor adicionado aos favoritos!'],
+    ['   ', ''],
+    ['', ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+    ['Ω'.repeat(5_000_000), `${'Ω'.repeat(499)}…`],
+  ])('a message %j shows as %j', (value, expected) => expect(serverMessage(value)).toBe(expected));
+
+  it('a record is put right in place; fields it lacks stay absent', () => {
+    const record: Record<string, unknown> = { nome: { a: 1 }, descricao: 'd'.repeat(40_000), site: { a: 1 } };
+    normaliseTexts(record, { nome: 'name', descricao: 'long', cidade: 'name' });
+    expect(record['nome']).toBe('');
+    expect(record['descricao']).toHaveLength(30_000);
+    expect('cidade' in record).toBe(false);
+    expect(record['site']).toEqual({ a: 1 });
   });
 });
 

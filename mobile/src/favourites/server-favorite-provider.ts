@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+import { serverMessage } from '../core/server-text';
 import { UtilLocationProvider } from '../core/util-location-provider';
 import { LoadingHandle, LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
@@ -144,6 +145,7 @@ function finish(indicator?: LoadingHandle, refresher?: Refresher): void {
   void indicator?.dismiss();
 }
 
+/** The text the toast shows; none when the server sent none worth showing. */
 function message(reply: { mensagem?: unknown }): string {
-  return typeof reply.mensagem === 'string' ? reply.mensagem : '';
+  return serverMessage(reply.mensagem);
 }

@@ -8,6 +8,7 @@ import type {
 } from '@lumora/contract';
 import { APP_CONFIG } from '../config/app-config';
 import { Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+import { TextFields, normaliseTexts } from '../core/server-text';
 
 /** Records as the screens hold them: any field but the id may be missing, and further fields are carried along. */
 export type NewsCategoryRecord = Partial<WireCategory> & { idCategoriaNovidade: Id; [field: string]: unknown };
@@ -32,10 +33,21 @@ function hasId(record: Record<string, unknown>, field: string): boolean {
   return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
-/** The reply's list, or an unexpected reply; entries that are not records with an id cannot be shown or opened. */
-function listOf<T>(value: unknown, idField: string): T[] {
+/** The fields each record shows as text, by kind. `descricao` and `texto` of an article stay markup, only cut. */
+const CATEGORY_TEXTS: TextFields = { nome: 'name', icone: 'name', quantidadePosts: 'count' };
+const SUMMARY_TEXTS: TextFields = { titulo: 'name', descricao: 'summary' };
+const ARTICLE_TEXTS: TextFields = { titulo: 'name', data: 'name', fonte: 'name', descricao: 'long' };
+const BLOCK_TEXTS: TextFields = { titulo: 'name', texto: 'long' };
+
+/**
+ * The reply's list, or an unexpected reply; entries that are not records with an id cannot be shown or opened.
+ * Their texts are put right as they come in (see `normaliseTexts`).
+ */
+function listOf<T>(value: unknown, idField: string, texts: TextFields): T[] {
   if (!Array.isArray(value)) throw new UnexpectedReply();
-  return value.filter((entry) => isRecord(entry) && hasId(entry, idField)) as T[];
+  const list = value.filter((entry) => isRecord(entry) && hasId(entry, idField)) as Record<string, unknown>[];
+  for (const entry of list) normaliseTexts(entry, texts);
+  return list as T[];
 }
 
 function fileName(value: unknown): string {
@@ -57,7 +69,7 @@ export class ServerNewsProvider {
       // The home screen waits for it: closing its indicator must not strand the tap.
       conduct: 'refreshable',
       refresher,
-      read: (reply) => listOf<NewsCategoryRecord>(reply['categorias'], 'idCategoriaNovidade'),
+      read: (reply) => listOf<NewsCategoryRecord>(reply['categorias'], 'idCategoriaNovidade', CATEGORY_TEXTS),
     });
   }
 
@@ -71,7 +83,7 @@ export class ServerNewsProvider {
       conduct: 'refreshableCancellable',
       refresher,
       read: (reply) => {
-        const list = listOf<NewsSummaryRecord>(reply['novidades'], 'idNovidade');
+        const list = listOf<NewsSummaryRecord>(reply['novidades'], 'idNovidade', SUMMARY_TEXTS);
         for (const summary of list) summary.capa = this.cover(summary.idNovidade, summary.capa);
         return list;
       },
@@ -91,8 +103,10 @@ export class ServerNewsProvider {
         const article = reply['novidade'];
         if (!isRecord(article) || !Array.isArray(article['conteudos']) || !hasId(article, 'idNovidade')) throw new UnexpectedReply();
         const id = article['idNovidade'] as Id;
+        normaliseTexts(article, ARTICLE_TEXTS);
         article['capa'] = this.cover(id, article['capa']);
         article['conteudos'] = article['conteudos'].filter(isRecord).map((block) => {
+          normaliseTexts(block, BLOCK_TEXTS);
           const imagem = fileName(block['imagem']);
           // A block without a picture keeps the empty name, so the screen shows none.
           block['imagem'] = imagem === '' ? '' : `${this.folder(id)}imagens/${imagem}`;

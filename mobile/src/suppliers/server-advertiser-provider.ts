@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from '../config/app-config';
 import { Param, Refresher, ServerRequestEngine, UnexpectedReply } from '../core/server-request';
+import { serverMessage } from '../core/server-text';
 import { UtilLocationProvider } from '../core/util-location-provider';
-import { SupplierCategoryRecord, SupplierRecord, isRecord, rewriteLogos, supplierList } from './supplier-records';
+import { SupplierCategoryRecord, SupplierRecord, categoryList, rewriteLogos, supplierList } from './supplier-records';
 
 export const MSG_CATEGORIES_FAILED = 'Ops. Não foi possível retornar as categorias no momento.';
 export const MSG_LIST_FAILED = 'Ops. Não foi possível listar os anunciantes.';
@@ -32,7 +33,7 @@ export class ServerAdvertiserProvider {
       failureText: MSG_CATEGORIES_FAILED,
       conduct: 'refreshable',
       refresher,
-      read: (reply) => (Array.isArray(reply['categorias']) ? reply['categorias'].filter(isRecord) : []),
+      read: (reply) => categoryList(reply['categorias']),
     });
   }
 
@@ -108,7 +109,7 @@ export class ServerAdvertiserProvider {
       ],
       failureText: MSG_EMAIL_FAILED,
       conduct: 'cancellable',
-      read: (reply) => (typeof reply.mensagem === 'string' ? reply.mensagem : ''),
+      read: (reply) => serverMessage(reply.mensagem),
     });
   }
 

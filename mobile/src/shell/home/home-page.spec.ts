@@ -70,6 +70,16 @@ describe('HomePage', () => {
     },
   );
 
+  it.each([
+    ['a name of a megabyte', 'Ω'.repeat(1_000_000), 300],
+    ['a record for a name', { a: 1 }, 0],
+  ])('a stored region with %s (kept by an older reply) shows cut, offline too', async (_label, nome, length) => {
+    t.store.values.set('region', JSON.stringify({ idRegiao: '2', nome }));
+    const page = await open('none');
+    expect(page.selectedName()).toHaveLength(length);
+    expect(page.regions()![0].nome).toHaveLength(length);
+  });
+
   it('offline without a stored region leaves the picker empty and no region current', async () => {
     const page = await open('none');
     expect(page.regions()).toBeUndefined();

@@ -6,7 +6,7 @@ import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { PendingLink } from '../../core/pending-link';
 import { ScreenViews } from '../../core/screen-views';
-import { RegionRecord, ServerRegionProvider } from '../../core/server-region-provider';
+import { RegionRecord, ServerRegionProvider, regionRecord } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation, ScreenParams } from '../../platform/navigation';
@@ -227,7 +227,7 @@ export class HomePage implements OnInit {
 function parseRegion(text: string): Region | undefined {
   try {
     const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Region) : undefined;
+    return value && typeof value === 'object' && !Array.isArray(value) ? regionRecord(value) : undefined;
   } catch {
     return undefined;
   }
