@@ -80,7 +80,6 @@ export async function phone(browser, { offline = false } = {}) {
     await close(...args);
     assert.deepEqual(refused, [], 'refused by the Content-Security-Policy');
   };
-  context.refusedByPolicy = refused;
   // Links handed to the system (dialler, mail, other apps) are recorded instead of followed.
   await context.addInitScript(() => {
     window.__opened = [];
