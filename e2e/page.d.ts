@@ -6,6 +6,8 @@ interface Window {
   __shared: ShareData[];
   /** Set only if a hostile payload ever ran. */
   __pwned?: unknown;
+  /** Hands a Content-Security-Policy refusal to the journey (a binding of the phone's context). */
+  __refusedByPolicy?(what: string): Promise<void>;
 }
 
 interface Element {

@@ -1,4 +1,5 @@
 // Chromium driven by playwright-core, as a phone: 390×844, touch.
+import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -63,6 +64,22 @@ export async function phone(browser, { offline = false } = {}) {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
   if (offline) await context.setOffline(true);
+  // What a Content-Security-Policy refused, in any page, frame or dialog window of the phone: closing the phone
+  // fails on it, so every journey walks the app under the policy the server sends.
+  const refused = [];
+  await context.exposeBinding('__refusedByPolicy', ({ frame }, what) => void refused.push(`${what} (in ${frame.url()})`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void window.__refusedByPolicy?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${e.sample ? `: ${e.sample}` : ''}`);
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    // A report is an event and a round trip: the last ones are let arrive.
+    await Promise.all(context.pages().map((p) => p.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => undefined)));
+    await close(...args);
+    assert.deepEqual(refused, [], 'refused by the Content-Security-Policy');
+  };
   // Links handed to the system (dialler, mail, other apps) are recorded instead of followed.
   await context.addInitScript(() => {
     window.__opened = [];

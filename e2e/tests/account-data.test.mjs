@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { launch, opened, phone, readStorage } from '../lib/browser.mjs';
+import { launch, opened, phone, readStorage, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { back, noErrors, settle, toast, topScreen as top } from '../lib/journeys.mjs';
@@ -190,6 +190,35 @@ describe('account data, sharing and shared links against the reference server', 
     await signIn(page, email);
     await toast(page, 'E-mail ou senha incorretos.');
     assert.equal(await page.locator('page-home').count(), 0);
+    noErrors(logs);
+    await context.close();
+  });
+
+  it('the deletion page the app stores link to: typed into and clicked through to "Conta excluída" in the browser', { timeout: 120000 }, async () => {
+    const email = await makeUser();
+    const { page, context, logs } = await newPhone();
+    await page.goto(`${server.origin}/sistema/excluir-conta`);
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Senha').fill('senha-errada');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('alert').filter({ hasText: 'E-mail ou senha incorretos.' }).waitFor();
+    assert.equal(await page.getByLabel('E-mail').inputValue(), email);
+    await auditScreen(page, 'delete-page-wrong');
+    await screenshot(page, 'delete-page-wrong');
+
+    await page.getByLabel('Senha').fill(SENHA);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('heading', { name: 'Confirmar a exclusão' }).waitFor();
+    const card = await page.locator('.card').innerText();
+    assert.ok(card.includes('Lia Festeira') && card.includes(email), card);
+    await auditScreen(page, 'delete-page-confirm');
+    await screenshot(page, 'delete-page-confirm');
+
+    await page.getByRole('button', { name: 'Excluir minha conta' }).click();
+    await page.getByRole('heading', { name: 'Conta excluída' }).waitFor();
+    assert.match(await page.locator('main').innerText(), /Sua conta foi excluída\./);
+    await screenshot(page, 'delete-page-done');
+    assert.equal((await post([['metodo', 'accessValidate'], ['email', email], ['senha', SENHA]])).success, false, 'the account is gone');
     noErrors(logs);
     await context.close();
   });

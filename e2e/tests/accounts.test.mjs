@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
-import { launch, opened, phone, readStorage } from '../lib/browser.mjs';
+import { launch, opened, phone, readStorage, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { noErrors, toast } from '../lib/journeys.mjs';
@@ -325,6 +325,27 @@ describe('accounts against the reference server', () => {
     await page.locator('page-preferences .primary').waitFor({ timeout: 20000 });
     assert.notEqual(await readStorage(page, 'idUsuario'), undefined);
     assert.equal(context.pages().length, 1, 'the dialog window closed itself');
+    noErrors(logs);
+    await context.close();
+  });
+
+  it('Google unreachable: the spinner says a tap cancels it; the tap ends the sign-in and nothing is stored', async () => {
+    const { page, context, logs } = await open();
+    // Google never answers: its dialog window stays loading.
+    await context.route('https://accounts.google.com/**', () => undefined);
+    await page.locator('page-login .round.google').click();
+    const spinner = page.locator('ion-loading');
+    await spinner.getByText('Toque na tela para cancelar.').waitFor();
+    await page.bringToFront();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'accounts-google-unreachable');
+    await auditScreen(page, 'accounts-google-unreachable');
+    // A tap beside the spinner's box, on the dimmed screen.
+    await spinner.locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+    await spinner.waitFor({ state: 'detached' });
+    await page.locator('page-login .primary').waitFor();
+    assert.equal(await page.locator('ion-toast').count(), 0);
+    assert.equal(await readStorage(page, 'idUsuario'), undefined);
     noErrors(logs);
     await context.close();
   });

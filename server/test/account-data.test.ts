@@ -154,6 +154,8 @@ test('the web page signs in, asks for confirmation and deletes the account', asy
   assert.equal(form.statusCode, 200);
   assert.match(form.body, /<form method="post" action="\/sistema\/excluir-conta"[^]*name="email"[^]*name="senha"/);
   assert.equal(form.headers['x-frame-options'], 'DENY');
+  // Without it the browser sends the page's own posts as from "null", which the check refuses.
+  assert.equal(form.headers['referrer-policy'], 'same-origin');
 
   const wrong = await page(app, { email: u.email, senha: 'errada123' });
   assert.equal(wrong.statusCode, 422);

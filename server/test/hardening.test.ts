@@ -1,4 +1,5 @@
 import { after, test } from 'node:test';
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import net, { type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -386,6 +387,30 @@ test('addresses with control or invisible characters are refused everywhere; add
       await reopened.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  }
+});
+
+test('the built app is sent a policy that runs only its own code, the inline parts it has by hash', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'lumora-www-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  // As the build writes it: a stylesheet loaded late by an onload attribute, data in a JSON script, one inline script.
+  writeFileSync(path.join(root, 'index.html'), `<!doctype html><html><head><base href="./">
+<link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">
+<script type="application/json" id="dados">{"a":1}</script><script>window.inicio = 1;</script>
+<script src="main.js" type="module"></script></head><body><app-root></app-root></body></html>`);
+  const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  for (const [settings, own] of [[{}, "'self'"], [{ publicUrl: 'http://192.168.0.10:8100' }, "'self' http://192.168.0.10:8100"]] as const) {
+    const app = await testServer({ webRoot: root, ...settings });
+    for (const url of ['/', '/index.html', '/fornecedor/12']) {
+      const policy = String((await app.inject(url)).headers['content-security-policy']);
+      const directive = (name: string) => new RegExp(`(?:^|; )${name} ([^;]*)`).exec(policy)?.[1]?.split(' ') ?? [];
+      assert.deepEqual(directive('script-src').filter((x) => x.startsWith("'sha256-")).sort(), [sha("this.media='all'"), sha('window.inicio = 1;')].sort(), url);
+      assert.ok(directive('script-src').includes("'unsafe-hashes'") && !directive('script-src').includes("'unsafe-inline'"), policy);
+      assert.deepEqual(directive('default-src'), ["'self'"]);
+      assert.deepEqual(directive('object-src'), ["'none'"]);
+      assert.deepEqual(directive('frame-ancestors'), ["'none'"]);
+      for (const name of ['connect-src', 'img-src', 'frame-src']) assert.ok(directive(name).join(' ').startsWith(own), `${name}: ${policy}`);
     }
   }
 });

@@ -176,6 +176,18 @@ describe('ServerUserProvider', () => {
       expect(t.loading.last!.isClosed).toBe(true);
     });
 
+    it('the spinner closed while saveUser is out: its answer stores nothing and the sign-in ends silently', async () => {
+      const result = track(users.loginValidate({ type: 'Google' }));
+      await flush();
+      const req = t.http.expectOne(URL);
+      t.loading.handles[0]!.closeByUser();
+      req.flush(JSON.stringify(saveUserSocial));
+      await flush();
+      expect(result).toMatchObject({ status: 'rejected', reason: undefined });
+      expect(t.store.values.has('idUsuario')).toBe(false);
+      expect(t.secure.values.has('sessionToken')).toBe(false);
+    });
+
     it.each([
       ['a refusal passes on its message', failureReply, failureReply.mensagem],
       ['a transport failure gives the saving text', 'error', MSG_SAVE_USER_FAILED],

@@ -5,7 +5,7 @@ import { MSG_UNEXPECTED, Param, ParamName, RawReply, ServerRequestEngine, Unexpe
 import { isServerId } from '../core/server-ids';
 import { serverMessage, serverText } from '../core/server-text';
 import { MethodRef, UtilToastProvider } from '../core/util-toast-provider';
-import { LoadingIndicator } from '../platform/loading-indicator';
+import { LoadingHandle, LoadingIndicator } from '../platform/loading-indicator';
 import { NetworkState } from '../platform/network-state';
 import { LoginProvider, SocialProfile } from './login-provider';
 import type { ExportUserReply, Id, SocialIdentity, UserRecord as WireUserRecord } from '@lumora/contract';
@@ -23,6 +23,9 @@ export const MSG_GET_USER_FAILED = 'Ops. Informações do usuários indisponíve
 export const MSG_NO_USER = 'Não foi possível identificar o usuário logado.';
 export const MSG_DELETE_USER_FAILED = 'Ops. Não foi possível excluir sua conta no momento. Tente novamente mais tarde.';
 export const MSG_EXPORT_USER_FAILED = 'Ops. Não foi possível reunir seus dados no momento. Tente novamente mais tarde.';
+
+/** How long a provider's dialog may take: one that cannot be reached never answers. */
+export const SOCIAL_WAIT_MS = 20_000;
 
 export type { Id, SocialIdentity };
 
@@ -133,11 +136,13 @@ export class ServerUserProvider {
    */
   async loginValidate(access: AccessRecord): Promise<SignInResult> {
     if ((await this.network.type()) === 'none') throw this.config.msgConexao;
-    const indicator = this.loading.create({ closeOnScreenChange: false });
+    const social = access?.type === 'Facebook' || access?.type === 'Google';
+    // A provider's dialog may hang: the user may give up on it with a tap.
+    const indicator = this.loading.create({ closeOnScreenChange: false, closeOnTap: social });
     void indicator.present();
     let outcome: { ok: true; value: SignInResult } | { ok: false; reason: unknown };
     try {
-      outcome = { ok: true, value: await this.dispatch(access) };
+      outcome = { ok: true, value: await this.dispatch(access, indicator) };
     } catch (reason) {
       outcome = { ok: false, reason };
     }
@@ -146,14 +151,14 @@ export class ServerUserProvider {
     throw outcome.reason;
   }
 
-  private dispatch(access: AccessRecord): Promise<SignInResult> {
+  private dispatch(access: AccessRecord, indicator: LoadingHandle): Promise<SignInResult> {
     switch (access?.type) {
       case 'User':
         return this.loginValidateUser(access);
       case 'Facebook':
-        return this.loginValidateFacebook();
+        return this.loginValidateFacebook(indicator);
       case 'Google':
-        return this.loginValidateGoogle();
+        return this.loginValidateGoogle(indicator);
       default:
         return Promise.reject(MSG_LOGIN_FAILED);
     }
@@ -185,22 +190,38 @@ export class ServerUserProvider {
     return this.keepSession(signedIn);
   }
 
-  loginValidateFacebook(): Promise<SignInResult> {
-    return this.socialSignIn(() => this.loginProvider.loginFacebook(), MSG_FACEBOOK_FAILED);
+  /** `indicator`: the sign-in's own; the user closing it gives the sign-in up. */
+  loginValidateFacebook(indicator?: LoadingHandle): Promise<SignInResult> {
+    return this.socialSignIn(() => this.loginProvider.loginFacebook(), MSG_FACEBOOK_FAILED, indicator);
   }
 
-  loginValidateGoogle(): Promise<SignInResult> {
-    return this.socialSignIn(() => this.loginProvider.loginGoogle(), MSG_GOOGLE_FAILED);
+  loginValidateGoogle(indicator?: LoadingHandle): Promise<SignInResult> {
+    return this.socialSignIn(() => this.loginProvider.loginGoogle(), MSG_GOOGLE_FAILED, indicator);
   }
 
-  private async socialSignIn(dialog: () => Promise<SocialProfile>, failure: string): Promise<SignInResult> {
+  /**
+   * The dialog ends with the failure text after SOCIAL_WAIT_MS, and without any text once the user closes the
+   * indicator; either way an answer coming later stores nothing.
+   */
+  private async socialSignIn(dialog: () => Promise<SocialProfile>, failure: string, indicator?: LoadingHandle): Promise<SignInResult> {
+    const givenUp = () => indicator?.isClosed === true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let profile: SocialProfile;
     try {
-      profile = await dialog();
-    } catch {
+      profile = await Promise.race([
+        dialog(),
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('No answer from the sign-in provider')), SOCIAL_WAIT_MS))),
+        ...(indicator ? [indicator.closed.then(() => Promise.reject(new Error('Sign-in given up')))] : []),
+      ]);
+    } catch (err) {
+      if (givenUp()) throw undefined;
+      this.utilToastProvider.console(err, 'ServerUserProvider', () => this.socialSignIn);
       throw failure;
+    } finally {
+      clearTimeout(timer);
     }
     const saved = await this.setUser(profile);
+    if (givenUp()) throw undefined;
     // A success without an id cannot sign anyone in.
     if (!hasValue(saved.idUsuario)) throw MSG_UNEXPECTED;
     if (!storableSession(saved.idUsuario, saved.badToken)) throw this.refuseSession(this.socialSignIn, failure);

@@ -30,16 +30,19 @@ describe('IonicLoadingIndicator', () => {
   let elements: FakeLoadingElement[];
   let indicator: IonicLoadingIndicator;
   let navigation: Navigation;
+  let options: Record<string, unknown>[];
 
   beforeEach(() => {
     elements = [];
+    options = [];
     TestBed.configureTestingModule({
       providers: [
         IonicLoadingIndicator,
         {
           provide: LoadingController,
           useValue: {
-            create: async () => {
+            create: async (given: Record<string, unknown>) => {
+              options.push(given);
               await flush(1);
               const el = new FakeLoadingElement();
               elements.push(el);
@@ -72,6 +75,15 @@ describe('IonicLoadingIndicator', () => {
     await flush();
     expect(reported).toBe(true);
     expect(handle.isClosed).toBe(true);
+  });
+
+  it('only one asked to close on a tap closes on a tap, and says so', async () => {
+    await indicator.create({ closeOnTap: true }).present();
+    await indicator.create().present();
+    expect(options.map((o) => [o['backdropDismiss'], o['message']])).toEqual([
+      [true, 'Toque na tela para cancelar.'],
+      [false, undefined],
+    ]);
   });
 
   it('closes on a change of screen only when asked to', async () => {

@@ -4,7 +4,11 @@ import { Navigation } from './navigation';
 export interface LoadingOptions {
   /** Close by itself when the screen changes (push, pop, new root). */
   closeOnScreenChange?: boolean;
+  /** A tap anywhere closes it, and it says so: for a wait the user may give up. */
+  closeOnTap?: boolean;
 }
+
+const TAP_TO_CLOSE = 'Toque na tela para cancelar.';
 
 /** One blocking spinner. `closed` settles whatever closed it: the owner, the back button or a change of screen. */
 export interface LoadingHandle {
@@ -27,12 +31,12 @@ export class IonicLoadingIndicator extends LoadingIndicator {
 
   create(options: LoadingOptions = {}): LoadingHandle {
     this.controller ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
-    return new IonicLoadingHandle(this.controller, this.navigation, options.closeOnScreenChange === true);
+    return new IonicLoadingHandle(this.controller, this.navigation, options);
   }
 }
 
 interface Controller {
-  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean; keyboardClose: boolean }): Promise<HTMLIonLoadingElement>;
+  create(options: { spinner: 'crescent'; cssClass: string; backdropDismiss: boolean; keyboardClose: boolean; message?: string }): Promise<HTMLIonLoadingElement>;
 }
 
 class IonicLoadingHandle implements LoadingHandle {
@@ -45,14 +49,17 @@ class IonicLoadingHandle implements LoadingHandle {
   /** Whether the screen changed while the indicator was up. */
   private screenChanged = false;
 
-  constructor(controller: Promise<Controller>, navigation: Navigation, closeOnScreenChange: boolean) {
+  constructor(controller: Promise<Controller>, navigation: Navigation, options: LoadingOptions) {
     this.closed = new Promise<void>((resolve) => (this.markClosed = resolve));
     // keyboardClose would focus the indicator once its 200 ms entrance ends: about when the next screen is being
     // built, whose style and layout that focus() then forces mid-build. present() blurs the tapped element instead.
-    this.created = controller.then((c) => c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: false, keyboardClose: false }));
+    const tap = options.closeOnTap === true;
+    this.created = controller.then((c) =>
+      c.create({ spinner: 'crescent', cssClass: 'lumora-loading', backdropDismiss: tap, keyboardClose: false, ...(tap ? { message: TAP_TO_CLOSE } : {}) }),
+    );
     const sub = navigation.changes.subscribe(() => {
       this.screenChanged = true;
-      if (closeOnScreenChange) void this.dismiss();
+      if (options.closeOnScreenChange) void this.dismiss();
     });
     this.unwatch = () => sub.unsubscribe();
   }

@@ -7,9 +7,12 @@ import { LIMIT_CODES } from '../forms.ts';
 import type { PasswordCheck } from '../limits.ts';
 import { ApiError, MSG } from '../reply.ts';
 import { formFields } from './accounts.ts';
-import { escapeHtml, sendPage } from './html.ts';
+import { escapeHtml, sendPage as sendAnyPage } from './html.ts';
 
 export const DELETE_ACCOUNT_PATH = '/sistema/excluir-conta';
+
+// The forms' posts are checked for their sender, so the browser must be let name it.
+const sendPage = (reply: FastifyReply, title: string, body: string, status = 200) => sendAnyPage(reply, title, body, status, 'same-origin');
 
 const CONFIRM_MINUTES = 10;
 const TITLE = 'Excluir conta';

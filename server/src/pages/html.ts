@@ -6,15 +6,22 @@ export { escapeHtml };
 // None of these pages is framed by the app; framing one would only serve clickjacking.
 const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
+/**
+ * What the pages send as Referer. none by default: links to them can carry a key or a token. A page whose form
+ * is checked for its sender needs 'same-origin', or the browser names that sender "null" (and nothing leaves
+ * for other sites either way).
+ */
+export type ReferrerPolicy = 'no-referrer' | 'same-origin';
+
 /** A small page of our own, phone-sized, in the app's colours. `body` must already be escaped. */
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200, referrer: ReferrerPolicy = 'no-referrer'): FastifyReply {
   const html = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · Lumora</title>
 <style>
-:root{--brand:#1c1223;--accent:#e8557a;--ink:#2b2230;--muted:#6f6475;--line:#e7e1ea}
+:root{--brand:#1c1223;--accent:#e8557a;--accent-deep:#c2305b;--ink:#2b2230;--muted:#6f6475;--line:#e7e1ea}
 *{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#faf7fb}
 header{background:var(--brand);color:#fff;padding:14px 20px;font-weight:700;letter-spacing:.04em}
 header span{color:var(--accent)}
@@ -24,7 +31,7 @@ p{margin:.5em 0 1em}
 label{display:block;font-weight:600;margin:14px 0 6px}
 input{width:100%;padding:12px 14px;font-size:1rem;border:1px solid var(--line);border-radius:10px;background:#fff}
 input:focus{outline:2px solid var(--accent);border-color:transparent}
-button,.button{display:inline-block;margin-top:20px;width:100%;padding:13px;font-size:1rem;font-weight:700;color:#fff;background:var(--accent);border:0;border-radius:999px;text-align:center;text-decoration:none;cursor:pointer}
+button,.button{display:inline-block;margin-top:20px;width:100%;padding:13px;font-size:1rem;font-weight:700;color:#fff;background:var(--accent-deep);border:0;border-radius:999px;text-align:center;text-decoration:none;cursor:pointer}
 .card{background:#fff;border:1px solid var(--line);border-radius:14px;padding:16px;margin:12px 0}
 .muted{color:var(--muted);font-size:.9rem}
 .error{color:#b3261e;font-weight:600}
@@ -35,5 +42,5 @@ ul{padding:0;list-style:none}
 </style></head>
 <body><header>LUM<span>O</span>RA</header><main>${body}</main></body></html>`;
   return reply.code(status).header('content-security-policy', CSP).header('x-frame-options', 'DENY').header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer').header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+    .header('referrer-policy', referrer).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -9,13 +10,66 @@ import { sendPage } from './html.ts';
 
 export const SUPPLIER_LINK = '/fornecedor/:idAnunciante';
 
-function appPageHeaders(reply: FastifyReply, file: string): void {
+// What the social sign-in needs in a browser: Facebook's SDK, its frames and Graph; Google's token check. Google's
+// dialog is a window of its own, which the app's policy does not govern.
+const FACEBOOK_SCRIPT = 'https://connect.facebook.net';
+const FACEBOOK_FRAMES = ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'];
+const SOCIAL_CONNECT = ['https://graph.facebook.com', 'https://www.facebook.com', 'https://www.googleapis.com', 'https://accounts.google.com'];
+
+const sha256Source = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+
+/**
+ * The page's inline code, by hash: scripts that run (JSON data does not) and event attributes, such as the
+ * `onload` with which the build loads its stylesheet late. Attributes need 'unsafe-hashes', which still allows
+ * only these texts.
+ */
+function inlineCodeSources(html: string): string[] {
+  const sources = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([^]*?)<\/script\s*>/gi)) {
+    const attributes = m[1]!;
+    if (/\ssrc\s*=/i.test(attributes) || /\stype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes) || !m[2]!.trim()) continue;
+    sources.add(sha256Source(m[2]!));
+  }
+  let handlers = false;
+  for (const m of html.matchAll(/<[a-z][^>]*>/gi)) {
+    for (const a of m[0].matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+      handlers = true;
+      sources.add(sha256Source((a[1] ?? a[2]!).replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')));
+    }
+  }
+  return [...(handlers ? ["'unsafe-hashes'"] : []), ...[...sources].sort()];
+}
+
+/**
+ * The app's policy: its own scripts and those hashed inline, its own server (and the address phones use for it)
+ * for requests, pictures and the map's frame. Styles inline are allowed: the framework's components set them.
+ * WebAssembly runs the browser's SQLite, where favourites are kept offline.
+ */
+export function webAppPolicy(html: string, settings: Settings): string {
+  const own = ["'self'", ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${[...inlineCodeSources(html), "'wasm-unsafe-eval'", FACEBOOK_SCRIPT].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${own} data: blob: ${FACEBOOK_FRAMES[0]}`,
+    "font-src 'self' data:",
+    `connect-src ${own} data: ${SOCIAL_CONNECT.join(' ')}`,
+    `frame-src ${own} ${FACEBOOK_FRAMES.join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    // The app is never framed (the map page it frames is served apart).
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function appPageHeaders(reply: FastifyReply, file: string, policy: string): void {
   reply.header('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
   reply.header('x-content-type-options', 'nosniff');
   if (file.endsWith('.html')) {
-    // The app is never framed (the map page it frames is served apart).
     reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('content-security-policy', policy);
   }
 }
 
@@ -31,10 +85,12 @@ const isSupplierId = (value: unknown) => typeof value === 'string' && /^\d{1,12}
 export async function registerWebRoot(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.webRoot, 'index.html');
   const built = existsSync(index);
+  // Read once: the build does not change under a running server.
+  const policy = built ? webAppPolicy(await readFile(index, 'utf8'), settings) : '';
   if (built) {
     await app.register(fastifyStatic, {
       root: settings.webRoot, prefix: '/', decorateReply: false, index: ['index.html'], dotfiles: 'deny',
-      setHeaders: (reply, file) => appPageHeaders(reply, file),
+      setHeaders: (reply, file) => appPageHeaders(reply, file, policy),
     });
   } else {
     app.get('/', async (_req, reply) => sendPage(reply, 'Servidor Lumora', `<h1>Servidor Lumora no ar</h1>
@@ -51,7 +107,7 @@ export async function registerWebRoot(app: FastifyInstance, settings: Settings):
 <p>Abra este link no celular com o aplicativo Lumora instalado para ver o fornecedor.</p>`);
     }
     const html = rootBased(await readFile(index, 'utf8'));
-    appPageHeaders(reply, index);
+    appPageHeaders(reply, index, policy);
     return reply.type('text/html; charset=utf-8').send(html);
   });
 

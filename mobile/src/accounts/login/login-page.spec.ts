@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { LoginPage } from './login-page';
@@ -85,6 +85,51 @@ describe('LoginPage', () => {
     for (const type of ['User', 'Facebook', 'Google'] as const) await page.onLogin(type);
     expect(t.toasts.map((x) => x.message)).toEqual(Array(3).fill('Verifique a conexão com a internet!'));
     expect(t.social.calls).toEqual([]);
+  });
+
+  describe('a social sign-in whose provider never answers', () => {
+    afterEach(() => vi.useRealTimers());
+    const hang = () => new Promise<never>(() => undefined);
+
+    it.each([
+      ['Google', 'Ops. Não foi possível logar utilizando o Google no momento.'],
+      ['Facebook', 'Ops. Não foi possivel logar utilizando o facebook no momento.'],
+    ] as const)('%s: the spinner, closable by a tap, ends with the failure text by 20 s', async (type, text) => {
+      vi.useFakeTimers();
+      t.social.googleSignIn = hang;
+      t.social.facebookLogin = hang;
+      let ended = false;
+      void page.onLogin(type).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(10_000);
+      const spinner = t.loading.last!;
+      expect(spinner.options.closeOnTap).toBe(true);
+      expect(spinner.isClosed).toBe(false);
+      expect(t.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(ended).toBe(true);
+      expect(spinner.isClosed).toBe(true);
+      expect(t.toasts.map((x) => x.message)).toEqual([text]);
+      t.http.expectNone(URL);
+      expect(t.navigation.roots).toEqual([]);
+    });
+
+    it('closing the spinner ends it at once, silently; an answer coming later stores nothing', async () => {
+      vi.useFakeTimers();
+      let answer!: (account: NonNullable<typeof t.social.google>) => void;
+      t.social.googleSignIn = () => new Promise((resolve) => (answer = resolve));
+      let ended = false;
+      void page.onLogin('Google').then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(0);
+      t.loading.last!.closeByUser();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(true);
+      answer(t.social.google!);
+      await vi.advanceTimersByTimeAsync(30_000);
+      t.http.expectNone(URL);
+      expect(t.toasts).toEqual([]);
+      expect([...t.store.values.keys(), ...t.secure.values.keys()]).toEqual([]);
+      expect(t.navigation.roots).toEqual([]);
+    });
   });
 
   it('pushes the registration and recovery screens', async () => {
