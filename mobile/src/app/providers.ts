@@ -5,6 +5,8 @@ import { provideIonic } from './ionic-providers';
 import { platformProviders } from './platform-providers';
 import { PendingLink } from '../core/pending-link';
 import { ProfileSource } from '../ui/profile-button-directive';
+import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
+import { FavoriteMarks } from '../suppliers/favorite-toggle';
 
 export const appProviders: ApplicationConfig['providers'] = [
   provideZonelessChangeDetection(),
@@ -32,4 +34,6 @@ export const appProviders: ApplicationConfig['providers'] = [
       };
     },
   },
+  // The heart of the supplier screens marks through the favourites area's server client.
+  { provide: FavoriteMarks, useFactory: (): FavoriteMarks => inject(ServerFavoriteProvider) },
 ];

@@ -1,8 +1,17 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { UtilToastProvider } from '../core/util-toast-provider';
-import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
 import { SupplierRecord } from './supplier-records';
+
+/**
+ * Marking and unmarking on the server. The favourites area provides it (see app/providers.ts), so the supplier
+ * screens carry the heart without depending on favourites, which shows supplier rows itself.
+ */
+export abstract class FavoriteMarks {
+  /** Resolves with the server's message; rejects with the reason to show. */
+  abstract setFavorite(idUsuario: unknown, idAnunciante: unknown): Promise<string>;
+  abstract deleteFavorite(idUsuario: unknown, idAnunciante: unknown): Promise<string>;
+}
 
 /**
  * The heart of a supplier row or page. Adding never asks; removing always does. The record itself changes
@@ -11,7 +20,7 @@ import { SupplierRecord } from './supplier-records';
 @Injectable({ providedIn: 'root' })
 export class FavoriteToggle {
   private readonly alerts = inject(AlertController);
-  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
+  private readonly marks = inject(FavoriteMarks);
   private readonly utilToastProvider = inject(UtilToastProvider);
 
   /** Read it in a template or computed next to `favorito` to redraw after a change. */
@@ -26,9 +35,9 @@ export class FavoriteToggle {
   async onFavorite(record: SupplierRecord, idUsuario: unknown): Promise<void> {
     if (record.favorito === 'true') {
       if (!(await this.confirmRemoval())) return;
-      await this.change(record, 'false', () => this.serverFavoriteProvider.deleteFavorite(idUsuario, record.idAnunciante));
+      await this.change(record, 'false', () => this.marks.deleteFavorite(idUsuario, record.idAnunciante));
     } else {
-      await this.change(record, 'true', () => this.serverFavoriteProvider.setFavorite(idUsuario, record.idAnunciante));
+      await this.change(record, 'true', () => this.marks.setFavorite(idUsuario, record.idAnunciante));
     }
   }
 
