@@ -14,7 +14,7 @@ import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierCategoryRecord, SupplierRecord, SupplierSubcategoryRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
-import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
+import { SupplierRows } from '../supplier-row/supplier-rows';
 import { text } from '../supplier-row/supplier-row-model';
 
 type Entry = SupplierCategoryRecord | SupplierSubcategoryRecord;
@@ -32,7 +32,7 @@ export function subcategoryCount(categoria: SupplierCategoryRecord): number | un
 /** The door to the supplier guide: categories that unfold into sub-categories, and the name search. */
 @Component({
   selector: 'page-advertiser-category',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [ScreenHeader, ScreenBanner, SupplierRows, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advertiser-category-page.html',
   styleUrls: ['../supplier-row/supplier-screen.scss', './advertiser-category-page.scss'],
@@ -54,7 +54,6 @@ export class AdvertiserCategoryPage implements OnInit {
   readonly fornecedores = signal<SupplierRecord[] | undefined>(undefined);
   readonly hasResults = computed(() => (this.fornecedores()?.length ?? 0) > 0);
   readonly window = new RowWindow<SupplierRecord>();
-  protected readonly noSupplier = NO_SUPPLIER;
   private readonly content = viewChild(IonContent);
 
   constructor() {
