@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { UtilToastProvider } from '../core/util-toast-provider';
+import type { UserId } from '../platform/navigation';
 import { SupplierRecord } from './supplier-records';
 
 /**
@@ -32,7 +33,7 @@ export class FavoriteToggle {
   }
 
   /** Resolves when the toggle is over, whatever happened (the user's "Não" and failures included). */
-  async onFavorite(record: SupplierRecord, idUsuario: unknown): Promise<void> {
+  async onFavorite(record: SupplierRecord, idUsuario: UserId | undefined): Promise<void> {
     if (record.favorito === 'true') {
       if (!(await this.confirmRemoval())) return;
       await this.change(record, 'false', () => this.marks.deleteFavorite(idUsuario, record.idAnunciante));

@@ -11,7 +11,7 @@ import { closeCircle, reorderThree } from 'ionicons/icons';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DeviceFiles } from '../../platform/device-files';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, UserId } from '../../platform/navigation';
 import { NetworkState } from '../../platform/network-state';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
@@ -67,7 +67,7 @@ export class FavoriteListPage implements OnInit, OnDestroy {
 
   /** Navigation parameters. */
   readonly favoritosParam = input<SupplierRecord[]>([], { alias: 'favoritos' });
-  readonly idUsuario = input<unknown>();
+  readonly idUsuario = input<UserId>();
 
   /** The list shown, in the user's order. */
   readonly favoritos = signal<SupplierRecord[]>([]);

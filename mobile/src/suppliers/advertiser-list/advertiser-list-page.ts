@@ -8,7 +8,7 @@ import { ScreenViews } from '../../core/screen-views';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { whenIdle } from '../../platform/idle';
-import { Navigation } from '../../platform/navigation';
+import { CategoryId, Navigation, RegionId, UserId } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SearchField } from '../../ui/search-field';
@@ -36,10 +36,10 @@ export class AdvertiserListPage implements OnInit {
 
   /** Navigation parameters. */
   readonly fornecedoresParam = input<SupplierRecord[]>([], { alias: 'fornecedores' });
-  readonly idCategoria = input<unknown>();
-  readonly idSubcategoria = input<unknown>();
-  readonly idRegiao = input<unknown>();
-  readonly idUsuario = input<unknown>();
+  readonly idCategoria = input<CategoryId>();
+  readonly idSubcategoria = input<CategoryId>();
+  readonly idRegiao = input<RegionId>();
+  readonly idUsuario = input<UserId>();
 
   /** The whole list, highlighted suppliers first. */
   readonly fornecedoresCompleto = signal<SupplierRecord[]>([]);
