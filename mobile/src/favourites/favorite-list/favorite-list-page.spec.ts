@@ -257,7 +257,8 @@ describe('FavoriteListPage', () => {
     });
     const page = open(copy);
     await flush();
-    const rows = (page as unknown as { rows: () => { record: SupplierRecord; shown: SupplierRecord }[] }).rows();
+    const shownOf = (page as unknown as { shownOf: () => (record: SupplierRecord) => SupplierRecord }).shownOf();
+    const rows = page.window.rows().map((record) => ({ record, shown: shownOf(record) }));
     expect(rows.map((r) => r.record)).toEqual(copy);
     expect(rows.map((r) => r.shown.logo)).toEqual([`data:image/png;base64,${btoa(String(copy[0].logo))}`, PLACEHOLDER_IMAGE]);
     // The stored record itself keeps its file location.
