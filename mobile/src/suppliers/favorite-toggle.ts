@@ -2,17 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { UtilToastProvider } from '../core/util-toast-provider';
 import type { UserId } from '../platform/navigation';
+import { FavoriteMarks } from './favorite-marks';
 import { SupplierRecord } from './supplier-records';
-
-/**
- * Marking and unmarking on the server. The favourites area provides it (see app/providers.ts), so the supplier
- * screens carry the heart without depending on favourites, which shows supplier rows itself.
- */
-export abstract class FavoriteMarks {
-  /** Resolves with the server's message; rejects with the reason to show. */
-  abstract setFavorite(idUsuario: unknown, idAnunciante: unknown): Promise<string>;
-  abstract deleteFavorite(idUsuario: unknown, idAnunciante: unknown): Promise<string>;
-}
 
 /**
  * The heart of a supplier row or page. Adding never asks; removing always does. The record itself changes

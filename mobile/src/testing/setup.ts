@@ -9,7 +9,7 @@ import { Fakes, createFakes, fakeProviders } from './fakes';
 import { ProfileSource } from '../ui/profile-button-directive';
 import { ServerUserProvider } from '../accounts/server-user-provider';
 import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
-import { FavoriteMarks } from '../suppliers/favorite-toggle';
+import { FavoriteMarks } from '../suppliers/favorite-marks';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastPresenter } from '../platform/toast-presenter';
 
