@@ -123,6 +123,40 @@ function cycles({ files, imports }) {
   return loops.map((loop) => `import cycle: ${loop.map(show).join(' → ')}`);
 }
 
+/**
+ * Loops between the areas, each step one area importing another (test files aside): two areas that import each
+ * other can be neither read nor replaced on their own, even when no loop of files closes between them.
+ */
+function areaCycles({ imports }) {
+  const edges = new Map(AREAS.map((area) => [area, new Map()]));
+  for (const { file, name, target } of imports) {
+    if (!target || isTestFile(file)) continue;
+    const from = folderOf(file);
+    const to = folderOf(target);
+    if (from === to || !edges.has(from) || !edges.has(to)) continue;
+    if (!edges.get(from).has(to)) edges.get(from).set(to, `${show(file)} imports ${name}`);
+  }
+  const loops = [];
+  const seen = new Set();
+  const visit = (area, chain) => {
+    for (const [to, why] of edges.get(area)) {
+      const at = chain.findIndex((step) => step.area === to);
+      if (at >= 0) {
+        const loop = [...chain.slice(at), { area, why }];
+        const key = loop.map((step) => step.area).sort().join(' ');
+        if (!seen.has(key)) {
+          seen.add(key);
+          loops.push(`areas import each other: ${loop.map((step) => `${step.area}/ (${step.why})`).join(' → ')} → ${to}/`);
+        }
+      } else {
+        visit(to, [...chain, { area, why }]);
+      }
+    }
+  };
+  for (const area of AREAS) visit(area, []);
+  return loops;
+}
+
 const graph = scan();
 const expectNone = (violations) => {
   if (violations.length) throw new Error(`${violations.length} violation(s):\n${violations.join('\n')}`);
@@ -137,3 +171,4 @@ for (const [folder, rule] of Object.entries(MAY_IMPORT)) {
 test('every top-level folder has an import rule', () => expectNone(unknownFolders(graph)));
 test("nothing imports the root of '@ionic/angular'", () => expectNone(ionicRootImports(graph)));
 test('no import cycle between files', () => expectNone(cycles(graph)));
+test('no two areas import each other, directly or through others', () => expectNone(areaCycles(graph)));

@@ -5,6 +5,7 @@ import { provideIonic } from './ionic-providers';
 import { platformProviders } from './platform-providers';
 import { PendingLink } from '../core/pending-link';
 import { ProfileSource } from '../ui/profile-button-directive';
+import { FavoriteMarks } from '../suppliers/favorite-marks';
 
 export const appProviders: ApplicationConfig['providers'] = [
   provideZonelessChangeDetection(),
@@ -29,6 +30,19 @@ export const appProviders: ApplicationConfig['providers'] = [
       const injector = inject(Injector);
       return {
         editUser: () => import('../accounts/server-user-provider').then((m) => injector.get(m.ServerUserProvider).editUser()),
+      };
+    },
+  },
+  // The heart of the supplier screens marks through the favourites area's server client, loaded with the first
+  // screen that needs it (the home screen's code has it already), so the first bundle carries none of it.
+  {
+    provide: FavoriteMarks,
+    useFactory: (): FavoriteMarks => {
+      const injector = inject(Injector);
+      const favourites = () => import('../favourites/server-favorite-provider').then((m) => injector.get(m.ServerFavoriteProvider));
+      return {
+        setFavorite: (idUsuario, idAnunciante) => favourites().then((api) => api.setFavorite(idUsuario, idAnunciante)),
+        deleteFavorite: (idUsuario, idAnunciante) => favourites().then((api) => api.deleteFavorite(idUsuario, idAnunciante)),
       };
     },
   },

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ScreenArgs, ScreenParams, ScreenTag } from './screen-params';
 
-export type { ScreenArgs, ScreenParams, ScreenTag } from './screen-params';
+export type { CategoryId, NewsCategoryId, RegionId, ScreenArgs, ScreenParams, ScreenTag, UserId } from './screen-params';
 
 /** The part of ion-nav that the app uses. */
 export interface NavView {

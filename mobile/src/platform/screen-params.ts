@@ -1,5 +1,6 @@
 import type {
   GalleryImageRecord,
+  Id,
   NewsArticleRecord,
   NewsCategoryRecord,
   NewsSummaryRecord,
@@ -16,6 +17,14 @@ type Received<T> = { [K in keyof T]?: NonNullable<T[K]> extends (infer U)[] ? Re
 
 type User = Received<UserRecord>;
 
+// The ids screens hand each other, as the server sent them (text or number); named by what they identify.
+/** The signed-in user's (passed as undefined while the phone's record of the sign-in is still being read). */
+export type UserId = Id;
+export type RegionId = Id;
+/** A supplier category or sub-category; 0 for none. */
+export type CategoryId = Id;
+export type NewsCategoryId = Id;
+
 /**
  * Every screen by its tag, with the parameters it is opened with (undefined: none). Parameters reach the
  * screen as inputs of the same names, as the same objects. The registry in app/screens.ts must match.
@@ -28,20 +37,20 @@ export interface ScreenParams {
   'page-home': undefined;
   'page-about': undefined;
   'page-user': { user: User };
-  'page-advertiser-category': { categorias: Received<SupplierCategoryRecord>[]; idRegiao?: unknown; idUsuario: unknown };
+  'page-advertiser-category': { categorias: Received<SupplierCategoryRecord>[]; idRegiao?: RegionId; idUsuario: UserId | undefined };
   'page-advertiser-list': {
     fornecedores: Received<SupplierRecord>[];
-    idCategoria: unknown;
-    idSubcategoria: unknown;
-    idRegiao: unknown;
-    idUsuario: unknown;
+    idCategoria: CategoryId;
+    idSubcategoria: CategoryId;
+    idRegiao: RegionId | undefined;
+    idUsuario: UserId | undefined;
   };
-  'page-advertiser': { item: Received<SupplierRecord>; idUsuario: unknown };
+  'page-advertiser': { item: Received<SupplierRecord>; idUsuario: UserId | undefined };
   'page-advertiser-email': { user: User; item: Received<SupplierRecord> };
   'page-slide-image': { listaImagem: Received<GalleryImageRecord>[]; imagemSelecionada: number };
-  'page-favorite-list': { favoritos: Received<SupplierRecord>[]; idUsuario: unknown };
+  'page-favorite-list': { favoritos: Received<SupplierRecord>[]; idUsuario: UserId | undefined };
   'page-news-category': { categorias: Received<NewsCategoryRecord>[] };
-  'page-news-list': { novidades: Received<NewsSummaryRecord>[]; idCategoriaNovidade: unknown };
+  'page-news-list': { novidades: Received<NewsSummaryRecord>[]; idCategoriaNovidade: NewsCategoryId | undefined };
   'page-news': { novidade: Received<NewsArticleRecord> };
 }
 

@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { UtilToastProvider } from '../core/util-toast-provider';
-import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
+import type { UserId } from '../platform/navigation';
+import { FavoriteMarks } from './favorite-marks';
 import { SupplierRecord } from './supplier-records';
 
 /**
@@ -11,7 +12,7 @@ import { SupplierRecord } from './supplier-records';
 @Injectable({ providedIn: 'root' })
 export class FavoriteToggle {
   private readonly alerts = inject(AlertController);
-  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
+  private readonly marks = inject(FavoriteMarks);
   private readonly utilToastProvider = inject(UtilToastProvider);
 
   /** Read it in a template or computed next to `favorito` to redraw after a change. */
@@ -23,12 +24,12 @@ export class FavoriteToggle {
   }
 
   /** Resolves when the toggle is over, whatever happened (the user's "Não" and failures included). */
-  async onFavorite(record: SupplierRecord, idUsuario: unknown): Promise<void> {
+  async onFavorite(record: SupplierRecord, idUsuario: UserId | undefined): Promise<void> {
     if (record.favorito === 'true') {
       if (!(await this.confirmRemoval())) return;
-      await this.change(record, 'false', () => this.serverFavoriteProvider.deleteFavorite(idUsuario, record.idAnunciante));
+      await this.change(record, 'false', () => this.marks.deleteFavorite(idUsuario, record.idAnunciante));
     } else {
-      await this.change(record, 'true', () => this.serverFavoriteProvider.setFavorite(idUsuario, record.idAnunciante));
+      await this.change(record, 'true', () => this.marks.setFavorite(idUsuario, record.idAnunciante));
     }
   }
 

@@ -8,6 +8,8 @@ import { APP_CONFIG, AppConfig } from '../config/app-config';
 import { Fakes, createFakes, fakeProviders } from './fakes';
 import { ProfileSource } from '../ui/profile-button-directive';
 import { ServerUserProvider } from '../accounts/server-user-provider';
+import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
+import { FavoriteMarks } from '../suppliers/favorite-marks';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastPresenter } from '../platform/toast-presenter';
 
@@ -60,6 +62,7 @@ export function setupTestBed(options: { config?: Partial<AppConfig>; providers?:
       { provide: ModalController, useValue: { create: async () => ({ present: async () => undefined }), dismiss: async () => true, getTop: async () => undefined } },
       ...fakeProviders(fakes),
       { provide: ProfileSource, useExisting: ServerUserProvider },
+      { provide: FavoriteMarks, useExisting: ServerFavoriteProvider },
       ...(options.providers ?? []),
     ],
   });

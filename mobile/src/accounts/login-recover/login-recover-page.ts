@@ -13,12 +13,13 @@ import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BrandLogo } from '../../ui/brand-logo';
+import { AccountFormRow } from '../account-form-row';
 
 @Component({
   selector: 'page-login-recover',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-recover-page.html',
   styleUrls: ['../account-screen.scss'],
 })

@@ -12,6 +12,7 @@ import { AppValidators } from '../app-validators';
 import { ServerUserProvider } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BrandLogo } from '../../ui/brand-logo';
+import { AccountFormRow } from '../account-form-row';
 
 /** This screen shows its validation and failure messages briefly. */
 const SHORT = 2000;
@@ -20,7 +21,7 @@ const SHORT = 2000;
   selector: 'page-login-register',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-register-page.html',
   styleUrls: ['../account-screen.scss'],
 })

@@ -10,12 +10,13 @@ import { Navigation } from '../../platform/navigation';
 import { AppValidators } from '../app-validators';
 import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../server-user-provider';
 import { BrandLogo } from '../../ui/brand-logo';
+import { AccountFormRow } from '../account-form-row';
 
 @Component({
   selector: 'page-login',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })

@@ -11,6 +11,7 @@ import { Navigation } from '../../platform/navigation';
 import { PhoneMaskDirective } from '../phone-mask-directive';
 import { ServerUserProvider } from '../server-user-provider';
 import { BrandLogo } from '../../ui/brand-logo';
+import { AccountFormRow } from '../account-form-row';
 
 /** The interests in their fixed order; the label is also the text sent. */
 export const INTERESTS = [
@@ -32,7 +33,7 @@ const MIN_PHONE_LENGTH = 14;
   selector: 'page-preferences',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, IonContent, IonCheckbox, IonInput, PhoneMaskDirective],
+  imports: [BrandLogo, AccountFormRow, IonContent, IonCheckbox, IonInput, PhoneMaskDirective],
   templateUrl: './preferences-page.html',
   styleUrls: ['../account-screen.scss', './preferences-page.scss'],
 })

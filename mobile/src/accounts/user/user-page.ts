@@ -17,6 +17,7 @@ import { AppValidators } from '../app-validators';
 import { ExportedData, ServerUserProvider, UserRecord } from '../server-user-provider';
 import { ScreenHeader } from '../../ui/screen-header';
 import { BrandLogo } from '../../ui/brand-logo';
+import { AccountFormRow } from '../account-form-row';
 
 export const GENDERS = [
   { label: 'Masculino', value: 'M' },
@@ -35,7 +36,7 @@ const DELETE_WARNING =
   selector: 'page-user',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, ReactiveFormsModule],
   templateUrl: './user-page.html',
   styleUrls: ['../account-screen.scss', './user-page.scss'],
 })

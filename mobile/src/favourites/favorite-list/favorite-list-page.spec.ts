@@ -129,6 +129,19 @@ describe('FavoriteListPage', () => {
     expect(await stored()).toEqual([['1', '1'], ['2', '2']]);
   });
 
+  it('a long list is drawn a screenful at first; reorder mode draws every favourite, and a move keeps them drawn', async () => {
+    const list = Array.from({ length: 15 }, (_, i) => fav(i + 1));
+    const page = await entered(list);
+    expect(ids(page.window.rows())).toEqual(ids(list.slice(0, 6)));
+    await page.onReorder();
+    expect(page.window.rows()).toHaveLength(15);
+    const moved = page.onReorderItems(14, 0);
+    await flush();
+    answerReorder('{"success":true,"mensagem":"Ordem salva!"}');
+    expect(await moved).toBe(true);
+    expect(ids(page.window.rows())).toEqual(['15', ...ids(list.slice(0, 14))]);
+  });
+
   it('without a network reorder mode can be neither entered nor left, and a drop moves nothing', async () => {
     const page = await entered([fav(1), fav(2)]);
     t.network.current = 'none';
@@ -286,7 +299,8 @@ describe('FavoriteListPage', () => {
     });
     const page = open(copy);
     await flush();
-    const rows = (page as unknown as { rows: () => { record: SupplierRecord; shown: SupplierRecord }[] }).rows();
+    const shownOf = (page as unknown as { shownOf: () => (record: SupplierRecord) => SupplierRecord }).shownOf();
+    const rows = page.window.rows().map((record) => ({ record, shown: shownOf(record) }));
     expect(rows.map((r) => r.record)).toEqual(copy);
     expect(rows.map((r) => r.shown.logo)).toEqual([`data:image/png;base64,${btoa(String(copy[0].logo))}`, PLACEHOLDER_IMAGE]);
     // The stored record itself keeps its file location.

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, input, signal, viewChildren } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,13 +12,14 @@ import { closeCircle, reorderThree } from 'ionicons/icons';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DeviceFiles } from '../../platform/device-files';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, UserId } from '../../platform/navigation';
 import { NetworkState } from '../../platform/network-state';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SupplierRecord } from '../../suppliers/supplier-records';
-import { ROW_PAGE } from '../../suppliers/supplier-row/row-window';
+import { RowWindow } from '../../suppliers/supplier-row/row-window';
 import { SupplierRow } from '../../suppliers/supplier-row/supplier-row';
+import { SupplierRows } from '../../suppliers/supplier-row/supplier-rows';
 import { storedPicture, text } from '../../suppliers/supplier-row/supplier-row-model';
 import { FavoriteOfflineCopy } from '../favorite-offline-copy';
 import { ServerFavoriteProvider } from '../server-favorite-provider';
@@ -47,7 +49,7 @@ function isStored(record: SupplierRecord): boolean {
  */
 @Component({
   selector: 'page-favorite-list',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, LongPress, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonReorderGroup, IonReorder],
+  imports: [ScreenHeader, ScreenBanner, SupplierRows, SupplierRow, NgTemplateOutlet, LongPress, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent, IonReorderGroup, IonReorder],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './favorite-list-page.html',
   styleUrls: ['../../suppliers/supplier-row/supplier-screen.scss', './favorite-list-page.scss'],
@@ -60,14 +62,12 @@ export class FavoriteListPage implements OnInit, OnDestroy {
   private readonly network = inject(NetworkState);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly injector = inject(Injector);
-  /** The drag handles, in list order. */
   /** The list shown was read from the phone's copy (its records carry `id`, or the read failed). */
   private fromCopy = false;
-  private readonly handles = viewChildren<ElementRef<HTMLElement>>('handle');
 
   /** Navigation parameters. */
   readonly favoritosParam = input<SupplierRecord[]>([], { alias: 'favoritos' });
-  readonly idUsuario = input<unknown>();
+  readonly idUsuario = input<UserId>();
 
   /** The list shown, in the user's order. */
   readonly favoritos = signal<SupplierRecord[]>([]);
@@ -80,17 +80,16 @@ export class FavoriteListPage implements OnInit, OnDestroy {
   private readonly storedLogos = signal<ReadonlyMap<SupplierRecord, string>>(new Map());
   private readonly views = new WeakMap<SupplierRecord, { logo: string; view: SupplierRecord }>();
   /**
-   * How many rows are drawn: a screenful while the screen slides in, then a screenful more each frame, so a long
-   * list neither holds up the opening nor blocks the phone's copy being written meanwhile. Reorder mode draws
-   * them all (the drag needs every item).
+   * The rows drawn: a screenful while the screen slides in, then a screenful more each frame, so a long list
+   * neither holds up the opening nor blocks the phone's copy being written meanwhile. Reorder mode draws them all
+   * (the drag needs every item).
    */
-  private readonly drawn = signal(ROW_PAGE);
+  readonly window = new RowWindow<SupplierRecord>();
   private growing?: number;
-  /** Each record drawn, with what its row shows: itself, or for a stored record a copy whose logo the view can load. */
-  protected readonly rows = computed(() => {
+  /** What a record's row shows: itself, or for a stored record a copy whose logo the view can load. */
+  protected readonly shownOf = computed(() => {
     const logos = this.storedLogos();
-    const list = this.reorder() ? this.favoritos() : this.favoritos().slice(0, this.drawn());
-    return list.map((record) => ({ record, shown: isStored(record) ? this.storedView(record, logos.get(record)) : record }));
+    return (record: SupplierRecord) => (isStored(record) ? this.storedView(record, logos.get(record)) : record);
   });
 
   constructor() {
@@ -104,6 +103,7 @@ export class FavoriteListPage implements OnInit, OnDestroy {
   /** Each time the screen becomes the active one: unmarked records go (the supplier page may have unmarked one). */
   ionViewWillEnter(): void {
     this.favoritos.update((list) => list.filter((record) => record.favorito === 'true'));
+    this.window.replace(this.favoritos());
     void this.saveFavorites();
   }
 
@@ -133,6 +133,7 @@ export class FavoriteListPage implements OnInit, OnDestroy {
       return;
     }
     this.reorder.update((on) => !on);
+    if (this.reorder()) this.window.drawAll();
   }
 
   /** ion-reorder-group's drop. */
@@ -154,6 +155,7 @@ export class FavoriteListPage implements OnInit, OnDestroy {
     if (!moved || from === to) return false;
     const order = renumber(moved, this.idUsuario());
     this.favoritos.set(moved);
+    this.window.replace(moved);
     await this.serverFavoriteProvider.reorderFavorite(order).then(
       (mensagem) => {
         this.utilToastProvider.toastReason(mensagem);
@@ -174,11 +176,13 @@ export class FavoriteListPage implements OnInit, OnDestroy {
     const list = this.favoritos();
     if (to < 0 || to >= list.length) return;
     const record = list[index];
+    // The favourite's item heard the key; its parent holds the items.
+    const rows = event.currentTarget instanceof Element ? event.currentTarget.parentElement : undefined;
     void this.onReorderItems(index, to).then((moved) => {
       if (!moved) return;
       this.announcement.set(`${text(record.nome)}: posição ${to + 1} de ${list.length}.`);
-      // Redrawing moves the item's elements, which may take the focus away: give it back to its handle.
-      afterNextRender(() => this.handleOf(record)?.focus(), { injector: this.injector });
+      // The rows stay in place and take the records in their new order: the focus follows the moved one's handle.
+      afterNextRender(() => this.handleOf(record, rows)?.focus(), { injector: this.injector });
     });
   }
 
@@ -202,14 +206,15 @@ export class FavoriteListPage implements OnInit, OnDestroy {
     this.fromCopy = isCopyList(list);
     const sorted = sortByPosition(list);
     this.favoritos.set(sorted);
+    this.window.show(sorted);
     void this.loadStoredLogos(sorted);
   }
 
   private drawMore(): void {
-    if (this.growing !== undefined || this.drawn() >= this.favoritos().length) return;
+    if (this.growing !== undefined || !this.window.more()) return;
     this.growing = requestAnimationFrame(() => {
       this.growing = undefined;
-      this.drawn.update((n) => n + ROW_PAGE);
+      this.window.grow();
       this.drawMore();
     });
   }
@@ -218,8 +223,9 @@ export class FavoriteListPage implements OnInit, OnDestroy {
     return (await this.network.type().catch(() => undefined)) === 'none';
   }
 
-  private handleOf(record: SupplierRecord): HTMLElement | undefined {
-    return this.handles()[this.favoritos().indexOf(record)]?.nativeElement;
+  /** The rows' element holds one item per favourite, in list order. */
+  private handleOf(record: SupplierRecord, rows: Element | null | undefined): HTMLElement | null | undefined {
+    return rows?.children[this.favoritos().indexOf(record)]?.querySelector<HTMLElement>('.handle');
   }
 
   /** A stored record's logo is a file on the phone: the row gets an address the view may show, or the placeholder. */

@@ -6,7 +6,7 @@ import { ScreenViews } from '../../core/screen-views';
 import { Refresher } from '../../core/server-request';
 import { UtilDecodeProvider } from '../../core/util-decode-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
-import { Navigation, ScreenParams } from '../../platform/navigation';
+import { Navigation, NewsCategoryId, ScreenParams } from '../../platform/navigation';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
@@ -32,7 +32,7 @@ export class NewsListPage implements OnInit {
   /** The list the screen was opened with. */
   readonly received = input.required<Summary[]>({ alias: 'novidades' });
   /** The category shown, asked for again at each refresh. */
-  readonly idCategoriaNovidade = input<unknown>();
+  readonly idCategoriaNovidade = input<NewsCategoryId>();
   /** What the screen shows: the list it was opened with, until a refresh brings another. */
   readonly novidades = linkedSignal<Summary[]>(() => listOrNone(this.received()));
 

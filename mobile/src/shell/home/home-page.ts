@@ -9,7 +9,7 @@ import { ScreenViews } from '../../core/screen-views';
 import { RegionRecord, ServerRegionProvider, regionRecord } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
 import { UtilToastProvider } from '../../core/util-toast-provider';
-import { Navigation, ScreenParams } from '../../platform/navigation';
+import { Navigation, ScreenParams, UserId } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
 import { ServerAdvertiserProvider } from '../../suppliers/server-advertiser-provider';
 import { ServerNewsProvider } from '../../news/server-news-provider';
@@ -49,7 +49,7 @@ export class HomePage implements OnInit {
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
   readonly item = signal<Region>({});
-  idUser?: unknown;
+  idUser?: UserId;
 
   /** The four areas, in two rows of two. */
   readonly tiles = [
@@ -68,7 +68,7 @@ export class HomePage implements OnInit {
       (stored) => this.returnRegioes(stored),
       () => this.returnRegioes(undefined),
     );
-    this.dataStorageProvider.getAccess().then(
+    this.dataStorageProvider.getAccess<UserId>().then(
       (id) => {
         this.idUser = id;
         // A shared link waits for a signed-in home: now, or when one is opened later.

@@ -6,7 +6,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
-import { Navigation } from '../../platform/navigation';
+import { CategoryId, Navigation, RegionId, UserId } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SearchField } from '../../ui/search-field';
@@ -14,7 +14,7 @@ import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierCategoryRecord, SupplierRecord, SupplierSubcategoryRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
-import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
+import { SupplierRows } from '../supplier-row/supplier-rows';
 import { text } from '../supplier-row/supplier-row-model';
 
 type Entry = SupplierCategoryRecord | SupplierSubcategoryRecord;
@@ -22,6 +22,11 @@ type Entry = SupplierCategoryRecord | SupplierSubcategoryRecord;
 /** An id that counts as none: absent, empty or 0. */
 function isNone(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0 || id === '0';
+}
+
+/** The id to pass on: the record's text or number, else 0 (none). */
+function categoryId(id: unknown): CategoryId {
+  return typeof id === 'string' || typeof id === 'number' ? id : 0;
 }
 
 /** The number of sub-categories, or undefined when the category carries no list at all. */
@@ -32,7 +37,7 @@ export function subcategoryCount(categoria: SupplierCategoryRecord): number | un
 /** The door to the supplier guide: categories that unfold into sub-categories, and the name search. */
 @Component({
   selector: 'page-advertiser-category',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [ScreenHeader, ScreenBanner, SupplierRows, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advertiser-category-page.html',
   styleUrls: ['../supplier-row/supplier-screen.scss', './advertiser-category-page.scss'],
@@ -45,8 +50,8 @@ export class AdvertiserCategoryPage implements OnInit {
 
   /** Navigation parameters. */
   readonly categoriasParam = input<SupplierCategoryRecord[]>([], { alias: 'categorias' });
-  readonly idRegiao = input<unknown>();
-  readonly idUsuario = input<unknown>();
+  readonly idRegiao = input<RegionId>();
+  readonly idUsuario = input<UserId>();
 
   /** The categories shown: the parameter at first, replaced by a refresh. Each record keeps its own `expand`. */
   readonly categorias = signal<SupplierCategoryRecord[]>([]);
@@ -54,7 +59,6 @@ export class AdvertiserCategoryPage implements OnInit {
   readonly fornecedores = signal<SupplierRecord[] | undefined>(undefined);
   readonly hasResults = computed(() => (this.fornecedores()?.length ?? 0) > 0);
   readonly window = new RowWindow<SupplierRecord>();
-  protected readonly noSupplier = NO_SUPPLIER;
   private readonly content = viewChild(IonContent);
 
   constructor() {
@@ -95,8 +99,8 @@ export class AdvertiserCategoryPage implements OnInit {
       (fornecedores) =>
         this.navigation.push('page-advertiser-list', {
           fornecedores,
-          idCategoria: entry.idCategoria,
-          idSubcategoria: entry.idSubcategoria,
+          idCategoria: categoryId(entry.idCategoria),
+          idSubcategoria: categoryId(entry.idSubcategoria),
           idRegiao,
           idUsuario,
         }),

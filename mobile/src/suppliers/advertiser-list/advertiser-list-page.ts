@@ -8,7 +8,7 @@ import { ScreenViews } from '../../core/screen-views';
 import { Refresher } from '../../core/server-request';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { whenIdle } from '../../platform/idle';
-import { Navigation } from '../../platform/navigation';
+import { CategoryId, Navigation, RegionId, UserId } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
 import { ScreenHeader } from '../../ui/screen-header';
 import { SearchField } from '../../ui/search-field';
@@ -16,13 +16,13 @@ import { FavoriteToggle } from '../favorite-toggle';
 import { ServerAdvertiserProvider } from '../server-advertiser-provider';
 import { SupplierRecord } from '../supplier-records';
 import { InfiniteControl, RowWindow } from '../supplier-row/row-window';
-import { NO_SUPPLIER, SupplierRow } from '../supplier-row/supplier-row';
+import { SupplierRows } from '../supplier-row/supplier-rows';
 import { NameFilter, orderSuppliers } from './supplier-list-rules';
 
 /** The suppliers of one category or sub-category, highlighted ones first, with a name filter as the user types. */
 @Component({
   selector: 'page-advertiser-list',
-  imports: [ScreenHeader, ScreenBanner, SupplierRow, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [ScreenHeader, ScreenBanner, SupplierRows, SearchField, IonContent, IonRefresher, IonRefresherContent, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advertiser-list-page.html',
   styleUrl: '../supplier-row/supplier-screen.scss',
@@ -36,10 +36,10 @@ export class AdvertiserListPage implements OnInit {
 
   /** Navigation parameters. */
   readonly fornecedoresParam = input<SupplierRecord[]>([], { alias: 'fornecedores' });
-  readonly idCategoria = input<unknown>();
-  readonly idSubcategoria = input<unknown>();
-  readonly idRegiao = input<unknown>();
-  readonly idUsuario = input<unknown>();
+  readonly idCategoria = input<CategoryId>();
+  readonly idSubcategoria = input<CategoryId>();
+  readonly idRegiao = input<RegionId>();
+  readonly idUsuario = input<UserId>();
 
   /** The whole list, highlighted suppliers first. */
   readonly fornecedoresCompleto = signal<SupplierRecord[]>([]);
@@ -48,9 +48,6 @@ export class AdvertiserListPage implements OnInit {
   readonly fornecedores = signal<SupplierRecord[]>([]);
   /** The rows drawn so far: a screenful, and more as the user scrolls. The template reads only this of the list. */
   readonly window = new RowWindow<SupplierRecord>();
-  /** Whether any row passes the filter. */
-  readonly hasRows = computed(() => this.window.rows().length > 0);
-  protected readonly noSupplier = NO_SUPPLIER;
   /** Whether the pull-to-refresh and scroll-end controls are built (once the first frame has painted). */
   protected readonly controls = signal(false);
   private readonly content = viewChild(IonContent);

@@ -7,7 +7,7 @@ import { ScreenViews } from '../../core/screen-views';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { UtilDecodeProvider } from '../../core/util-decode-provider';
 import { DeviceFiles } from '../../platform/device-files';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, UserId } from '../../platform/navigation';
 import { NetworkState } from '../../platform/network-state';
 import { ImageFallbackDirective, PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import { ProfileSource } from '../../ui/profile-button-directive';
@@ -53,7 +53,7 @@ export class AdvertiserPage implements OnInit {
 
   /** The very record of the row that was tapped: the heart changes its `favorito` for the screen below too. */
   readonly item = input.required<SupplierRecord>();
-  readonly idUsuario = input<unknown>();
+  readonly idUsuario = input<UserId>();
 
   protected readonly socialRows = SOCIAL_ROWS;
 

@@ -61,6 +61,18 @@ export class RowWindow<T> {
     this.update();
   }
 
+  /** The same list changed in place (a record dropped or moved): the rows drawn so far stay drawn. */
+  replace(list: readonly T[]): void {
+    this.list = list;
+    this.update();
+  }
+
+  /** Every record drawn, until the next new list (a drag among the rows needs them all). */
+  drawAll(): void {
+    this.limit.update((n) => Math.max(n, this.list.length));
+    this.update();
+  }
+
   /** One page more because the screen is not full yet; later lists keep it. */
   fill(): void {
     this.grow();

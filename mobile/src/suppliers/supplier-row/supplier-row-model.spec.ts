@@ -157,6 +157,24 @@ describe('RowWindow', () => {
     expect(window.slots()).toEqual([1, 2, ...Array(10).fill(undefined)]);
   });
 
+  it('the same list changed in place keeps the rows drawn; drawing all stays until a new list', () => {
+    const list = Array.from({ length: 20 }, (_, i) => i);
+    const window = new RowWindow(list, 6);
+    window.grow();
+    // A record dropped and two moved: the twelve drawn stay drawn, in the new order.
+    const changed = [1, 0, ...list.slice(3)];
+    window.replace(changed);
+    expect(window.rows()).toEqual(changed.slice(0, 12));
+    expect(window.more()).toBe(true);
+    window.drawAll();
+    expect(window.rows()).toEqual(changed);
+    expect(window.more()).toBe(false);
+    window.replace([...changed].reverse());
+    expect(window.rows()).toHaveLength(19);
+    window.show(list);
+    expect(window.rows()).toEqual(list.slice(0, 6));
+  });
+
   it('a new list that starts with the drawn records notifies nothing the screen reads; a changed one does', () => {
     const a = { n: 'a' };
     const b = { n: 'b' };
