@@ -2,8 +2,9 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import fsPromises, { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -80,8 +81,10 @@ test('uploads that are not a whole JPEG, PNG or WebP within the limits are refus
 });
 
 test('a JPEG with GPS tags, a copyright, an XMP packet and a wide-gamut profile comes out upright with no metadata at all', async () => {
-  // 600×400 stored on its side: EXIF orientation 6 shows it 400 wide and 600 high.
-  const input = await sharp(await photo(600, 400))
+  // 600×400 stored on its side, red on the left and blue on the right: EXIF orientation 6 (turn a quarter
+  // clockwise) shows it 400 wide and 600 high, red at the top.
+  const halves = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="300" height="400" fill="#ff0000"/><rect x="300" width="300" height="400" fill="#0000ff"/></svg>');
+  const input = await sharp(halves)
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Copyright: 'Fotografo Secreto', Artist: 'Fotografo Secreto' },
@@ -104,7 +107,11 @@ test('a JPEG with GPS tags, a copyright, an XMP packet and a wide-gamut profile 
     assert.equal(f.bytes.includes(Buffer.from('Fotografo Secreto')), false, f.size);
   }
   // Upright, and never enlarged past the 400×600 it has.
-  assert.equal(sizesOf(out).find((s) => s.startsWith('tela-3x')), 'tela-3x 400×600');
+  const tela = out.files.find((f) => f.size === 'tela-3x')!;
+  assert.deepEqual([tela.width, tela.height], [400, 600]);
+  const { data } = await sharp(tela.bytes).raw().toBuffer({ resolveWithObject: true });
+  const colour = (x: number, y: number) => { const [r, , b] = data.subarray((y * 400 + x) * 3); return r! > 200 && b! < 60 ? 'vermelho' : b! > 200 && r! < 60 ? 'azul' : 'outra'; };
+  assert.deepEqual([colour(350, 50), colour(50, 50), colour(50, 550), colour(350, 550)], ['vermelho', 'vermelho', 'azul', 'azul']);
 });
 
 test('each kind is written as WebP in the sizes the app shows, at 1×, 2× and 3×, each named by its own hash', async () => {
@@ -264,6 +271,25 @@ test('the folder writes aside and renames, removes what dead writers left aside,
   await store.put(f.name, f.bytes);
   assert.ok((await readFile(path.join(dir, f.name))).equals(f.bytes));
   assert.equal((await stat(path.join(dir, f.name))).size, f.bytes.length);
+});
+
+test('a folder write that fails before its rename leaves no file under the picture name and nothing aside', async (t) => {
+  const dir = path.join(scratch, 'interrupted');
+  const store = await FolderPictureStore.open(dir);
+  const f = (await renderPicture(await photo(240, 240), 'logo')).files[0]!;
+  // The moment a server dies mid-write: the bytes are out, the rename has not happened.
+  t.mock.method(fsPromises, 'rename', async () => { throw Object.assign(new Error('disco cheio'), { code: 'ENOSPC' }); });
+  syncBuiltinESMExports();
+  try {
+    await assert.rejects(store.put(f.name, f.bytes), /disco cheio/);
+  } finally {
+    t.mock.restoreAll();
+    syncBuiltinESMExports();
+  }
+  assert.deepEqual(await readdir(dir), []);
+  assert.equal(await store.get(f.name), null);
+  await store.put(f.name, f.bytes);
+  assert.ok((await store.get(f.name))?.equals(f.bytes));
 });
 
 test('PostgreSQL: two servers storing one picture at once keep one row, and each reads what the other stored', { skip: BACKEND !== 'postgres' }, async () => {
