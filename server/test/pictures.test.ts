@@ -114,6 +114,16 @@ test('a JPEG with GPS tags, a copyright, an XMP packet and a wide-gamut profile 
   assert.deepEqual([colour(350, 50), colour(50, 50), colour(50, 550), colour(350, 550)], ['vermelho', 'vermelho', 'azul', 'azul']);
 });
 
+test('a wide-gamut photo keeps its colours: converted to sRGB by its profile, then the profile dropped', async () => {
+  // sRGB (40, 170, 90) written as Display P3, which stores it as about (85, 168, 98).
+  const p3 = await sharp({ create: { width: 300, height: 300, channels: 3, background: { r: 40, g: 170, b: 90 } } })
+    .withIccProfile('p3').jpeg({ quality: 100 }).toBuffer();
+  for (const f of (await renderPicture(p3, 'galeria')).files) {
+    const [r, g, b] = (await sharp(f.bytes).raw().toBuffer()).subarray(0, 3);
+    assert.ok(Math.abs(r! - 40) <= 6 && Math.abs(g! - 170) <= 6 && Math.abs(b! - 90) <= 6, `${f.size}: ${[r, g, b]}`);
+  }
+});
+
 test('each kind is written as WebP in the sizes the app shows, at 1×, 2× and 3×, each named by its own hash', async () => {
   const wide = await photo(3000, 2000);
   const logo = await sharp({ create: { width: 800, height: 800, channels: 4, background: { r: 200, g: 40, b: 90, alpha: 0 } } })
@@ -247,6 +257,18 @@ test('unknown and hostile names answer 404 in plain Portuguese and never reach a
       assert.equal(res.body, 'Imagem não encontrada.', `${name} ${address}`);
     }
   }
+});
+
+test('a store that fails answers 503 in plain Portuguese, never cached', async () => {
+  const broken: PictureStore = { put: async () => undefined, get: async () => { throw new Error('conexão perdida'); }, close: async () => undefined };
+  const app = Fastify({ logger: false });
+  await app.register(picturesPlugin, { store: broken });
+  after(() => app.close());
+  const res = await app.inject({ url: `/sistema/imagens/${'B'.repeat(43)}-tela-1x.webp` });
+  assert.equal(res.statusCode, 503);
+  assert.equal(res.headers['content-type'], 'text/plain; charset=utf-8');
+  assert.equal(res.headers['cache-control'], 'no-store');
+  assert.equal(res.body, 'Imagem indisponível no momento. Tente novamente em instantes.');
 });
 
 test('the folder writes aside and renames, removes what dead writers left aside, and rewrites a torn file', async () => {
