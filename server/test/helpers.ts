@@ -36,6 +36,13 @@ async function freshDatabase(dataDir: string, servers: number): Promise<{ settin
   return { settings: { databaseUrl: url.toString() }, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
+/** A new, empty PostgreSQL database on the test cluster, for tests of code of its own; PostgreSQL pass only. */
+export async function emptyPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!POSTGRES) throw new Error('no PostgreSQL cluster on this pass');
+  const { settings, drop } = await freshDatabase('', 1);
+  return { url: settings.databaseUrl!, drop };
+}
+
 async function admin(sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: POSTGRES });
   await client.connect();
