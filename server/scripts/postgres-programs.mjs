@@ -148,11 +148,17 @@ function place(packageRoot, dest, source) {
       const at = path.join(staging, target);
       const to = path.relative(path.dirname(at), path.join(staging, file));
       insideLink(staging, at, to);
-      if (!fs.existsSync(at)) fs.symlinkSync(to, at);
+      try {
+        fs.symlinkSync(to, at);
+      } catch (err) {
+        if (err.code !== 'EEXIST') throw err;
+      }
     }
     fs.writeFileSync(path.join(staging, RECORD), JSON.stringify({ source, copy: listing(staging).join('\n') }), { mode: 0o644 });
     fs.chmodSync(path.join(staging, RECORD), 0o644);
     fs.chmodSync(staging, 0o755);
+    // Another run may have placed a whole copy meanwhile, its cluster starting from it: keep that one.
+    if (intact(dest, source)) return;
     try {
       fs.renameSync(dest, old);
     } catch (err) {
