@@ -42,12 +42,12 @@ function embeddedPostgres() {
  * which must own the data folder.
  */
 export async function startPostgres({ durable = false } = {}) {
+  const EmbeddedPostgres = await embeddedPostgres();
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-pg-'));
   const root = userInfo().uid === 0;
   const port = await freePort();
   const password = randomBytes(18).toString('base64url');
   const log = [];
-  const EmbeddedPostgres = await embeddedPostgres();
   const cluster = new EmbeddedPostgres({
     databaseDir: dir,
     port,
