@@ -6,7 +6,8 @@ import { isEmail } from '../api/common.ts';
 Format.Set('email', isEmail);
 
 /** A text field: NUL refused (no keyboard types one; PostgreSQL stores none). */
-export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max, pattern: '^[^\\u0000]*$' });
+const NO_NUL = '^[^\\u0000]*$';
+export const Text = (max: number, min = 1) => Type.String({ minLength: min, maxLength: max, pattern: NO_NUL });
 export const Email = Type.String({ format: 'email', maxLength: 254 });
 export const Role = Type.Enum(['admin', 'editor']);
 export const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
@@ -27,7 +28,7 @@ function text(e: SchemaError): string {
     case 'minLength': return Number(p.limit) <= 1 ? 'Campo obrigatório.' : `Texto curto demais (pelo menos ${String(p.limit)} caracteres).`;
     case 'maxLength': return `Texto longo demais (até ${String(p.limit)} caracteres).`;
     case 'format': return p.format === 'email' ? 'Informe um e-mail válido.' : 'Formato inválido.';
-    case 'pattern': return 'O texto contém um caractere inválido.';
+    case 'pattern': return p.pattern === NO_NUL ? 'O texto contém um caractere inválido.' : 'Formato inválido.';
     case 'minimum': return `Informe um valor a partir de ${String(p.limit)}.`;
     case 'maximum': return `Informe um valor até ${String(p.limit)}.`;
     case 'enum':
