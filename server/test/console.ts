@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import type { LumoraServer } from '../src/app.ts';
+import { SqliteStore } from '../src/db/sqlite.ts';
+import { storedRows } from './helpers.ts';
 
 /** The test servers' public address: the console's own origin. */
 export const ORIGIN = 'http://localhost:8100';
@@ -52,4 +54,11 @@ export async function newStaff(app: LumoraServer, papel: 'admin' | 'editor', adm
   const senha = 'uma senha longa';
   assert.equal((await call(app, 'POST', 'senha', { body: { token, senha } })).status, 204);
   return { cookie: await signInStaff(app, email, senha), id: invited.body.equipe.id, email, senha };
+}
+
+/** A statement that returns no rows, straight on the server's database. */
+export async function storedRun(app: LumoraServer, sql: string, params: unknown[] = []): Promise<void> {
+  const { store } = app.lumora;
+  if (store instanceof SqliteStore) store.db.prepare(sql).run(...params);
+  else await storedRows(app, sql, params);
 }
