@@ -61,7 +61,7 @@ export function fieldMessages(errors: SchemaError[]): Record<string, string> {
     const field = e.instancePath.split('/')[1] ?? '';
     if (e.keyword === 'required') for (const name of (e.params.requiredProperties as string[] | undefined) ?? [e.params.missingProperty as string]) put(name, e);
     else if (e.keyword === 'additionalProperties') for (const name of (e.params.additionalProperties as string[] | undefined) ?? []) put(name, e);
-    else if (!(e.keyword === 'boolean' && field !== '' && e.instancePath.split('/').length === 2 && errors.some((x) => x.keyword === 'additionalProperties'))) put(field, e);
+    else put(field, e);
   }
   return out;
 }

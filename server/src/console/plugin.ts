@@ -85,6 +85,12 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, routes
   const store = await ConsoleStore.open(ctx.store);
   const c: ConsoleContext = { ...ctx, console: store, now: () => ctx.settings.clock() };
   await seedStaff(c);
+  // Ended sessions and spent invitations go at start and then hourly.
+  const prune = () => store.prune(c.now(), IDLE_MS, MAX_MS).catch((err: unknown) => app.log.warn({ err }, 'console: pruning'));
+  await prune();
+  const pruning = setInterval(prune, 3_600_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   await app.register(async (scope) => {
     scope.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -148,7 +154,8 @@ async function seedStaff(c: ConsoleContext): Promise<void> {
     await c.console.addStaff('demonstração', c.now(), {
       email: demoStaffEmail, emailKey: key, nome: 'Administração (demonstração)', papel: 'admin', passwordHash: await hashPassword(demoStaffPassword),
     });
-  } catch {
+  } catch (err) {
     // Another server seeding at the same moment made it.
+    if (!(await c.console.staffByKey(key))) throw err;
   }
 }

@@ -414,10 +414,11 @@ export class ConsoleStore {
     });
   }
 
-  /** Drops sessions past the absolute limit and used invitations. */
-  prune(now: number, maxMs: number): Promise<void> {
+  /** Drops ended sessions and invitations past their day. */
+  prune(now: number, idleMs: number, maxMs: number): Promise<void> {
     return this.db.write(function* () {
-      yield* run('DELETE FROM equipe_sessoes WHERE criada_em <= ?', [now - maxMs]);
+      yield* run('DELETE FROM equipe_sessoes WHERE criada_em <= ? OR usada_em <= ?', [now - maxMs, now - idleMs]);
+      yield* run('DELETE FROM equipe_convites WHERE expira_em <= ? OR usado_em IS NOT NULL', [now]);
     });
   }
 }
