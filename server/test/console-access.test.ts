@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
-import { testServer, storedRows } from './helpers.ts';
+import { testServer, storedRows, storedTables } from './helpers.ts';
 import { call, newStaff, signInStaff, STAFF } from './console.ts';
 import { registerConsole } from '../src/console/plugin.ts';
 
@@ -135,4 +135,12 @@ test('no reply carries a password hash or a token', async () => {
     assert.equal(r.status, 200, path);
     assert.doesNotMatch(r.text, /scrypt|senha_?hash|token|passwordHash/i, path);
   }
+});
+
+test('the console\'s tables are its own, their migrations counted apart from the app\'s', async () => {
+  const tables = await storedTables(app);
+  for (const t of ['auditoria', 'equipe', 'equipe_convites', 'equipe_sessoes', 'painel_esquema']) assert.ok(tables.includes(t), t);
+  assert.deepEqual((await storedRows(app, 'SELECT versao FROM painel_esquema')).map((r) => Number(r.versao)), [1]);
+  // Staff are not app users.
+  assert.equal((await storedRows(app, "SELECT COUNT(*) AS n FROM usuarios WHERE email = 'painel@lumora.app'")).map((r) => Number(r.n))[0], 0);
 });
