@@ -31,6 +31,7 @@ import { registerAppLinks } from './pages/app-links.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
 import { sendPage } from './pages/html.ts';
+import { registerConsoleApi } from './console/index.ts';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -185,10 +186,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   }, 3_600_000);
   pruning.unref();
 
-  // Any page may call the API; none may read the outbox (it holds reset links).
+  // Any page may call the API; none may read the outbox (it holds reset links) or the console's API.
   const apiCors = { origin: '*', methods: ['GET', 'POST', 'OPTIONS'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 86400 };
   await app.register(cors, {
-    delegator: (req, cb) => cb(null, isOutboxUrl(req.url) ? { origin: false } : apiCors),
+    delegator: (req, cb) => cb(null, isOutboxUrl(req.url) || req.url.startsWith('/sistema/painel/') ? { origin: false } : apiCors),
   });
   await app.register(multipart, { limits: { ...API_FIELDS, parts: API_FIELDS.fields, files: 0, fileSize: 0, headerPairs: 100 } });
   // A refusal says only when to try again.
@@ -313,6 +314,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   registerAppLinks(app, settings);
   registerMapPages(app, settings);
   await registerTermsPages(app);
+  await registerConsoleApi(app, ctx);
   await registerWebRoot(app, settings);
 
   app.addHook('onClose', async () => {

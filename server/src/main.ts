@@ -31,6 +31,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   lines.push(settings.databaseUrl ? `  Banco:    PostgreSQL ${maskDatabaseUrl(settings.databaseUrl)}` : `  Banco:    SQLite ${settings.database}`);
   if (settings.uploadsDir) lines.push(`  Imagens:  ${uploadsDir(settings)}`);
   if (settings.seed && settings.demoEmail) lines.push(`  Conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
+  if (settings.seed && settings.demoStaffEmail) lines.push(`  Conta do painel do operador: ${settings.demoStaffEmail} / ${settings.demoStaffPassword}`);
   console.log(lines.join('\n'));
   return app;
 }

@@ -55,6 +55,11 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   demoName: string;
+  /** The console's demo admin, made by the seed beside the demo account. */
+  demoStaffEmail: string;
+  demoStaffPassword: string;
+  /** The console's clock (its sessions' idle and absolute ends, invitations, audit times); tests move it. */
+  clock: () => number;
   smtpUrl: string;
   mailFrom: string;
   outboxPage: boolean;
@@ -102,6 +107,9 @@ export function defaultSettings(): Settings {
     demoEmail: 'demo@lumora.app',
     demoPassword: 'festa2024',
     demoName: 'Ana Demonstração',
+    demoStaffEmail: 'painel@lumora.app',
+    demoStaffPassword: 'painel2024',
+    clock: Date.now,
     smtpUrl: '',
     mailFrom: 'Lumora <nao-responda@lumora.app>',
     outboxPage: true,
@@ -257,6 +265,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoEmail: text(env.LUMORA_DEMO_EMAIL, d.demoEmail),
     demoPassword: text(env.LUMORA_DEMO_PASSWORD, d.demoPassword),
     demoName: text(env.LUMORA_DEMO_NAME, d.demoName),
+    demoStaffEmail: text(env.LUMORA_DEMO_STAFF_EMAIL, d.demoStaffEmail),
+    demoStaffPassword: text(env.LUMORA_DEMO_STAFF_PASSWORD, d.demoStaffPassword),
+    clock: d.clock,
     smtpUrl,
     mailFrom: text(env.LUMORA_MAIL_FROM, d.mailFrom),
     // The outbox page shows every mail sent, reset links included: on by default only without SMTP.

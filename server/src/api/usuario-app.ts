@@ -115,6 +115,24 @@ async function register(p: Params, ctx: Context) {
   return ok('Cadastro realizado com sucesso! Entre com seu e-mail e senha.', { usuario: userRecord(user) });
 }
 
+/** All that is kept about a user, as the user downloads it (the console shows the same record); undefined when gone. */
+export async function userExport(ctx: Pick<Context, 'store'>, id: number): Promise<Omit<ExportUserReply, 'success' | 'mensagem'> | undefined> {
+  const user = await ctx.store.findUserById(id);
+  const data = await ctx.store.userData(id);
+  if (!user || !data) return undefined;
+  return {
+    geradoEm: isoDate(Date.now()),
+    usuario: {
+      idUsuario: String(user.id), nome: user.nome, email: user.email, sexo: user.sexo, telefone: user.telefone,
+      criadoEm: isoDate(data.criadoEm), google: { userID: user.googleId ?? '' }, facebook: { userID: user.facebookId ?? '' },
+    },
+    interesses: user.interesses,
+    favoritos: data.favourites.map((f) => ({ idAnunciante: String(f.id), nome: f.nome, posicao: String(f.posicao) })),
+    sessoes: data.sessions.map((s) => ({ criadaEm: isoDate(s.criadaEm), ultimoUso: isoDate(s.usadaEm), expiraEm: isoDate(s.expiraEm) })),
+    linksDeRedefinicao: data.resets.map((r) => ({ expiraEm: isoDate(r.expiraEm), usadoEm: r.usadoEm === null ? '' : isoDate(r.usadoEm) })),
+  };
+}
+
 async function sendReset(ctx: Context, user: UserRow): Promise<void> {
   // Never more than a few an hour to one user, whoever asks: the form must not flood a mailbox.
   if (!(await mailAllowed(ctx.store, ctx.settings.rateLimits, 'reset', String(user.id)))) return;
@@ -277,20 +295,8 @@ export const usuarioApp: Endpoint = {
     verbs: ANY,
     async run(p, req, ctx) {
       const id = await requireUser(req, ctx, p.idUsuario);
-      const user = await ctx.store.findUserById(id);
-      const data = await ctx.store.userData(id);
-      if (!user || !data) fail(MSG.session);
-      const reply: Omit<ExportUserReply, 'success' | 'mensagem'> = {
-        geradoEm: isoDate(Date.now()),
-        usuario: {
-          idUsuario: String(user.id), nome: user.nome, email: user.email, sexo: user.sexo, telefone: user.telefone,
-          criadoEm: isoDate(data.criadoEm), google: { userID: user.googleId ?? '' }, facebook: { userID: user.facebookId ?? '' },
-        },
-        interesses: user.interesses,
-        favoritos: data.favourites.map((f) => ({ idAnunciante: String(f.id), nome: f.nome, posicao: String(f.posicao) })),
-        sessoes: data.sessions.map((s) => ({ criadaEm: isoDate(s.criadaEm), ultimoUso: isoDate(s.usadaEm), expiraEm: isoDate(s.expiraEm) })),
-        linksDeRedefinicao: data.resets.map((r) => ({ expiraEm: isoDate(r.expiraEm), usadoEm: r.usadoEm === null ? '' : isoDate(r.usadoEm) })),
-      };
+      const reply = await userExport(ctx, id);
+      if (!reply) fail(MSG.session);
       return ok('Estes são todos os dados que o Lumora guarda sobre você.', reply);
     },
   },

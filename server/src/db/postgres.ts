@@ -262,6 +262,11 @@ export interface PostgresOptions {
 export class PostgresStore implements DataStore {
   private constructor(private readonly pool: pg.Pool) {}
 
+  /** The pool itself, for the console's store, which must work on the same database connections. */
+  get sharedPool(): pg.Pool {
+    return this.pool;
+  }
+
   /** Connects, and migrates unless another server is doing it, in which case it waits for that one. */
   static async open(url: string, options: PostgresOptions): Promise<PostgresStore> {
     // The start-up lock holds one connection while migrations use another.

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../api/common.ts';
+import { registerConsole } from './plugin.ts';
+import { staffRoutes } from './staff.ts';
+import { auditRoutes } from './audit.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { userRoutes } from './users.ts';
+
+/** The operator's console API, /sistema/painel/…; its tables are migrated after the app's. */
+export function registerConsoleApi(app: FastifyInstance, ctx: Context) {
+  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes]);
+}
