@@ -1,32 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { DataStore, UserRow } from '../db/store.ts';
-import type { PasswordCheck } from '../limits.ts';
-import type { Settings } from '../settings.ts';
-import type { Mailer } from '../mail.ts';
-import type { SocialVerifier } from '../auth/social.ts';
+import type { Context } from '../context.ts';
+import type { Position } from '../distance.ts';
 import { fail, MSG } from '../reply.ts';
 import { tokenHash } from '../auth/passwords.ts';
-import type { SupplierCache } from './suppliers.ts';
+
+export type { Context };
 
 export type Params = Record<string, string>;
 export type RateLimitName = 'login' | 'register' | 'recovery' | 'email' | 'password';
-
-export interface Context {
-  store: DataStore;
-  /** Suppliers ready to send, kept while the store's suppliers do not change. */
-  suppliers: SupplierCache;
-  settings: Settings;
-  mailer: Mailer;
-  social: SocialVerifier;
-  /** Runs `task` after the current reply has gone; a failure is logged under `what`, never told to the client. */
-  later(what: string, task: () => Promise<void>): void;
-  /** Resolves once every task handed to `later` has ended. */
-  settled(): Promise<void>;
-  /** Origin of links that leave the request (mails): the setting, else the address this server listens on. */
-  ownOrigin(): string;
-  /** Checks the user's current password under the per-account limit that every password check shares. */
-  checkPassword(user: UserRow, password: string): Promise<PasswordCheck>;
-}
 
 export interface Operation {
   /** Verbs the operation answers; writes of secrets are POST only, so they never sit in a URL. */
@@ -40,13 +21,6 @@ export type Endpoint = Record<string, Operation>;
 export const GET = ['GET'] as const;
 export const POST = ['POST'] as const;
 export const ANY = ['GET', 'POST'] as const;
-
-/** Origin of addresses in replies (gallery pictures): the setting, else the address the client used. */
-export function publicOrigin(req: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = /^[A-Za-z0-9.\-\[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
 
 /** A positive whole id, or undefined. */
 export function parseId(value: string | undefined): number | undefined {
@@ -70,8 +44,6 @@ export function field(p: Params, name: string, max: number, tooLong: string): st
   if (v.includes('\0')) fail('O texto contém um caractere inválido.');
   return v;
 }
-
-export interface Position { latitude: number; longitude: number }
 
 /** The phone's position, when both coordinates are present and valid; otherwise none. */
 export function position(p: Params): Position | undefined {
