@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, JsonBytes, MSG } from '../reply.ts';
 import { API_FIELDS, jsonFields, readMultipart } from '../forms.ts';
-import type { Endpoint, Operation, Params } from '../api/common.ts';
+import type { Params } from '../api/common.ts';
+import { provenUser, type Endpoint, type Operation } from '../api/operation.ts';
 import { regiao } from '../api/regiao.ts';
 import { categoria } from '../api/categoria.ts';
 import { anunciante } from '../api/anunciante.ts';
@@ -71,7 +72,11 @@ export const apiPlugin: FastifyPluginAsync = async (app) => {
         if (limitOf(req) !== null) await limited.call(app, req, reply);
       },
       handler: async (req, reply) => {
-        const result = await req.lumoraOperation!.run(req.lumoraParams!, req, ctx);
+        const op = req.lumoraOperation!;
+        const sent = req.lumoraParams!;
+        // The session first, then the parameters: nobody learns what a form checks without signing in.
+        const user = op.auth === 'user' ? await provenUser(req, ctx, sent.idUsuario) : undefined;
+        const result = await op.run(op.check(sent), req, ctx, user);
         reply.header('cache-control', 'no-store');
         if (result instanceof JsonBytes) return reply.type('application/json; charset=utf-8').send(result.body);
         return result;
