@@ -1,5 +1,5 @@
 import { parseId, position, requireUser, type Context } from './common.ts';
-import { ANY, GET, POST, operation, userOperation, type Endpoint } from './operation.ts';
+import { ANY, GET, POST, operation, type Endpoint } from './operation.ts';
 import * as param from './params.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
@@ -14,7 +14,8 @@ async function existingSupplier(id: number, ctx: Context): Promise<number> {
 }
 
 export const favorito: Endpoint = {
-  favorite: userOperation({
+  favorite: operation({
+    auth: 'user',
     verbs: GET,
     params: param.POSITION,
     async run(p, req, ctx, user) {
@@ -26,7 +27,8 @@ export const favorito: Endpoint = {
   }),
 
   // The app marks with a GET; POST works as well.
-  setfavorite: userOperation({
+  setfavorite: operation({
+    auth: 'user',
     verbs: ANY,
     params: { idAnunciante: SUPPLIER },
     async run(p, _req, ctx, user) {
@@ -35,7 +37,8 @@ export const favorito: Endpoint = {
     },
   }),
 
-  delfavorite: userOperation({
+  delfavorite: operation({
+    auth: 'user',
     verbs: POST,
     params: { idAnunciante: SUPPLIER },
     async run(p, _req, ctx, user) {

@@ -76,18 +76,20 @@ function declare<P extends TProperties>(d: Declaration<P>, auth: 'user' | undefi
   };
 }
 
-/** An operation open to anyone. */
+/**
+ * An operation. With `auth: 'user'` it runs only for the signed-in user named by `idUsuario`, whose row it is
+ * handed; the session is proven by the dispatcher, never by the operation.
+ */
 export function operation<const P extends TProperties = {}>(
-  d: Declaration<P> & { run(p: Checked<P>, req: FastifyRequest, ctx: Context): Reply },
+  d: Declaration<P> & { auth: 'user'; run(p: Checked<P>, req: FastifyRequest, ctx: Context, user: UserRow): Reply },
+): Operation;
+export function operation<const P extends TProperties = {}>(
+  d: Declaration<P> & { auth?: undefined; run(p: Checked<P>, req: FastifyRequest, ctx: Context): Reply },
+): Operation;
+export function operation<const P extends TProperties>(
+  d: Declaration<P> & { auth?: 'user'; run(p: Checked<P>, req: FastifyRequest, ctx: Context, user: UserRow): Reply },
 ): Operation {
-  return declare(d, undefined, (p, req, ctx) => d.run(p as Checked<P>, req, ctx));
-}
-
-/** An operation of the signed-in user named by `idUsuario`: it runs only with the session's proven user. */
-export function userOperation<const P extends TProperties = {}>(
-  d: Declaration<P> & { run(p: Checked<P>, req: FastifyRequest, ctx: Context, user: UserRow): Reply },
-): Operation {
-  return declare(d, 'user', (p, req, ctx, user) => d.run(p as Checked<P>, req, ctx, user!));
+  return declare(d, d.auth, (p, req, ctx, user) => d.run(p as Checked<P>, req, ctx, user!));
 }
 
 /** The user that `idUsuario` names, when the request's session belongs to it; else the session refusal. */

@@ -1,5 +1,5 @@
 import { checkedEmail, checkedText, currentToken, hasInvisible, isEmail, sessionUser, type Context } from './common.ts';
-import { ANY, GET, POST, operation, userOperation, type Checked, type Endpoint } from './operation.ts';
+import { ANY, GET, POST, operation, type Checked, type Endpoint } from './operation.ts';
 import * as param from './params.ts';
 import { userRecord } from './records.ts';
 import type { ExportUserReply } from '../../../contract/index.ts';
@@ -181,7 +181,8 @@ export const usuarioApp: Endpoint = {
     },
   }),
 
-  updateUser: userOperation({
+  updateUser: operation({
+    auth: 'user',
     verbs: POST,
     // Per client here; per user where the password is checked.
     limit: (sent) => ((sent.novaSenha ?? '') !== '' ? 'password' : null),
@@ -233,7 +234,8 @@ export const usuarioApp: Endpoint = {
     },
   }),
 
-  interessesUser: userOperation({
+  interessesUser: operation({
+    auth: 'user',
     verbs: POST,
     params: {
       telefone: param.digits(10, 11, 'Informe um telefone válido, com DDD.'),
@@ -245,12 +247,14 @@ export const usuarioApp: Endpoint = {
     },
   }),
 
-  user: userOperation({
+  user: operation({
+    auth: 'user',
     verbs: GET,
     run: (_p, _req, _ctx, user) => ok('', { usuario: userRecord(user) }),
   }),
 
-  deleteUser: userOperation({
+  deleteUser: operation({
+    auth: 'user',
     verbs: POST,
     // Per client here; per user where the password is checked.
     limit: () => 'password',
@@ -270,7 +274,8 @@ export const usuarioApp: Endpoint = {
     },
   }),
 
-  exportUser: userOperation({
+  exportUser: operation({
+    auth: 'user',
     verbs: ANY,
     async run(_p, _req, ctx, user) {
       const data = await ctx.store.userData(user.id);
