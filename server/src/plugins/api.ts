@@ -10,7 +10,7 @@ import { favorito } from '../api/favorito.ts';
 import { novidade } from '../api/novidade.ts';
 import { usuarioApp } from '../api/usuario-app.ts';
 
-const ENDPOINTS: Record<string, Endpoint> = {
+export const ENDPOINTS: Record<string, Endpoint> = {
   'regiao.php': regiao,
   'categoria.php': categoria,
   'anunciante.php': anunciante,
