@@ -1,3 +1,5 @@
+export interface Position { latitude: number; longitude: number }
+
 const EARTH_RADIUS_M = 6371008.8;
 
 /** Great-circle distance in metres. */

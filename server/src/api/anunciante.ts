@@ -1,4 +1,6 @@
-import { GET, POST, field, isEmail, markedFavourites, parseId, position, sessionMarks, type Endpoint } from './common.ts';
+import { isEmail, markedFavourites, position, sessionMarks } from './common.ts';
+import { GET, POST, operation, type Endpoint } from './operation.ts';
+import * as param from './params.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 import { emailKey, fold } from '../text.ts';
@@ -8,60 +10,66 @@ const SEARCH_LIMIT = 100;
 const SEND_FAILED = 'Não foi possível enviar o e-mail agora. Tente novamente mais tarde.';
 
 export const anunciante: Endpoint = {
-  listadvertiser: {
+  listadvertiser: operation({
     verbs: GET,
+    params: {
+      regiao: param.id('Selecione uma região para ver os fornecedores.'),
+      categoria: param.id('Categoria inválida.'),
+      idSubcategoria: param.optionalId('Subcategoria inválida.'),
+      idUsuario: param.maybeId(),
+      ...param.POSITION,
+    },
     async run(p, req, ctx) {
-      const regionId = parseId(p.regiao);
-      if (regionId === undefined) fail('Selecione uma região para ver os fornecedores.');
-      const categoryId = parseId(p.categoria);
-      if (categoryId === undefined) fail('Categoria inválida.');
-      const sub = (p.idSubcategoria ?? '').trim();
-      let subcategoryId: number | undefined;
-      if (sub !== '' && sub !== '0') {
-        subcategoryId = parseId(sub);
-        if (subcategoryId === undefined) fail('Subcategoria inválida.');
-      }
       // The session's statement also reads the suppliers' version, which the listing then needs not ask for.
       const { favourites, suppliersVersion } = await sessionMarks(req, ctx, p.idUsuario);
-      const list = await ctx.suppliers.listing({ regionId, categoryId, subcategoryId }, suppliersVersion);
+      const list = await ctx.suppliers.listing({ regionId: p.regiao, categoryId: p.categoria, subcategoryId: p.idSubcategoria }, suppliersVersion);
       return supplierReply(list, req, ctx, { favourites, at: position(p) });
     },
-  },
+  }),
 
-  listadvertisernome: {
+  listadvertisernome: operation({
     verbs: GET,
+    params: { nome: param.text(100, 'O texto da busca é longo demais.'), idUsuario: param.maybeId(), ...param.POSITION },
     async run(p, req, ctx) {
-      const text = fold(field(p, 'nome', 100, 'O texto da busca é longo demais.')).replace(/\s+/g, ' ');
+      const text = fold(p.nome).replace(/\s+/g, ' ');
       if (text === '') fail('Informe o nome do fornecedor.');
       const [found, favourites] = await Promise.all([
         ctx.store.searchSupplierIds(text, SEARCH_LIMIT).then((ids) => ctx.suppliers.byIds(ids)), markedFavourites(req, ctx, p.idUsuario),
       ]);
       return supplierReply(found, req, ctx, { favourites, at: position(p) });
     },
-  },
+  }),
 
-  advertiser: {
+  advertiser: operation({
     verbs: GET,
+    params: { idAnunciante: param.maybeId(), idUsuario: param.maybeId(), ...param.POSITION },
     async run(p, req, ctx) {
-      const id = parseId(p.idAnunciante);
+      const id = p.idAnunciante;
       const found = id === undefined ? [] : await ctx.suppliers.byIds([id]);
       if (found.length === 0) fail('Fornecedor não encontrado.');
       const favourites = await markedFavourites(req, ctx, p.idUsuario);
       // The listings' own reply, with this one record: the app reads it as it reads them.
       return supplierReply(found, req, ctx, { favourites, at: position(p) });
     },
-  },
+  }),
 
-  sendemail: {
+  sendemail: operation({
     verbs: POST,
     limit: () => 'email',
+    // Every length first, then what is missing.
+    params: {
+      nome: param.text(120, 'O nome é longo demais.'),
+      email: param.text(254, 'E-mail inválido.'),
+      emailAnunciante: param.text(254, 'Fornecedor não encontrado.'),
+      assunto: param.text(200, 'O assunto é longo demais (até 200 caracteres).'),
+      mensagem: param.text(5000, 'A mensagem é longa demais (até 5000 caracteres).', { nul: false }),
+    },
     async run(p, req, ctx) {
-      const nome = field(p, 'nome', 120, 'O nome é longo demais.').replace(/[\r\n]+/g, ' ');
-      const email = field(p, 'email', 254, 'E-mail inválido.');
-      const to = field(p, 'emailAnunciante', 254, 'Fornecedor não encontrado.');
-      const assunto = field(p, 'assunto', 200, 'O assunto é longo demais (até 200 caracteres).').replace(/[\r\n]+/g, ' ');
-      const corpo = (p.mensagem ?? '').trim();
-      if (corpo.length > 5000) fail('A mensagem é longa demais (até 5000 caracteres).');
+      const nome = p.nome.replace(/[\r\n]+/g, ' ');
+      const email = p.email;
+      const to = p.emailAnunciante;
+      const assunto = p.assunto.replace(/[\r\n]+/g, ' ');
+      const corpo = p.mensagem;
       if (nome === '') fail('Informe o seu nome.');
       if (!isEmail(email)) fail('Informe um e-mail válido para a resposta.');
       if (assunto === '') fail('Informe o assunto.');
@@ -83,5 +91,5 @@ export const anunciante: Endpoint = {
       }
       return ok('E-mail enviado com sucesso!');
     },
-  },
+  }),
 };

@@ -1,8 +1,8 @@
-import { GET, type Endpoint } from './common.ts';
+import { GET, operation, type Endpoint } from './operation.ts';
 import { ok } from '../reply.ts';
 
 export const categoria: Endpoint = {
-  category: {
+  category: operation({
     verbs: GET,
     run: async (_p, _req, { store }) => ok('', {
       categorias: (await store.listCategories()).map((c) => ({
@@ -19,5 +19,5 @@ export const categoria: Endpoint = {
         } : {}),
       })),
     }),
-  },
+  }),
 };

@@ -1,52 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { DataStore, UserRow } from '../db/store.ts';
-import type { PasswordCheck } from '../limits.ts';
-import type { Settings } from '../settings.ts';
-import type { Mailer } from '../mail.ts';
-import type { SocialVerifier } from '../auth/social.ts';
+import type { Context } from '../context.ts';
+import type { Position } from '../distance.ts';
 import { fail, MSG } from '../reply.ts';
 import { tokenHash } from '../auth/passwords.ts';
-import type { SupplierCache } from './suppliers.ts';
+
+export type { Context };
 
 export type Params = Record<string, string>;
-export type RateLimitName = 'login' | 'register' | 'recovery' | 'email' | 'password';
-
-export interface Context {
-  store: DataStore;
-  /** Suppliers ready to send, kept while the store's suppliers do not change. */
-  suppliers: SupplierCache;
-  settings: Settings;
-  mailer: Mailer;
-  social: SocialVerifier;
-  /** Runs `task` after the current reply has gone; a failure is logged under `what`, never told to the client. */
-  later(what: string, task: () => Promise<void>): void;
-  /** Resolves once every task handed to `later` has ended. */
-  settled(): Promise<void>;
-  /** Origin of links that leave the request (mails): the setting, else the address this server listens on. */
-  ownOrigin(): string;
-  /** Checks the user's current password under the per-account limit that every password check shares. */
-  checkPassword(user: UserRow, password: string): Promise<PasswordCheck>;
-}
-
-export interface Operation {
-  /** Verbs the operation answers; writes of secrets are POST only, so they never sit in a URL. */
-  verbs: readonly ('GET' | 'POST')[];
-  limit?: (p: Params) => RateLimitName | null;
-  run(p: Params, req: FastifyRequest, ctx: Context): Promise<object> | object;
-}
-
-export type Endpoint = Record<string, Operation>;
-
-export const GET = ['GET'] as const;
-export const POST = ['POST'] as const;
-export const ANY = ['GET', 'POST'] as const;
-
-/** Origin of addresses in replies (gallery pictures): the setting, else the address the client used. */
-export function publicOrigin(req: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = /^[A-Za-z0-9.\-\[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
-  return `${req.protocol}://${host}`;
-}
 
 /** A positive whole id, or undefined. */
 export function parseId(value: string | undefined): number | undefined {
@@ -57,27 +17,20 @@ export function parseId(value: string | undefined): number | undefined {
   return n > 0 ? n : undefined;
 }
 
-export function requireId(value: string | undefined, message: string): number {
-  const id = parseId(value);
-  if (id === undefined) fail(message);
-  return id;
-}
+export const INVALID_CHARACTER = 'O texto contém um caractere inválido.';
 
-/** A text field: trimmed, refused when longer than `max` or holding a NUL (no keyboard types one; PostgreSQL stores none). */
-export function field(p: Params, name: string, max: number, tooLong: string): string {
-  const v = (p[name] ?? '').trim();
+/** A text as the forms take it: trimmed, refused when longer than `max` or holding a NUL. */
+export function checkedText(value: string | undefined, max: number, tooLong: string): string {
+  const v = (value ?? '').trim();
   if (v.length > max) fail(tooLong);
-  if (v.includes('\0')) fail('O texto contém um caractere inválido.');
+  if (v.includes('\0')) fail(INVALID_CHARACTER);
   return v;
 }
 
-export interface Position { latitude: number; longitude: number }
-
 /** The phone's position, when both coordinates are present and valid; otherwise none. */
-export function position(p: Params): Position | undefined {
-  const lat = coordinate(p.latitude, 90);
-  const lng = coordinate(p.longitude, 180);
-  return lat === undefined || lng === undefined ? undefined : { latitude: lat, longitude: lng };
+export function position(p: { latitude: number | undefined; longitude: number | undefined }): Position | undefined {
+  const { latitude, longitude } = p;
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
 }
 
 export function coordinate(value: string | undefined, limit: number): number | undefined {
@@ -132,8 +85,13 @@ export function isEmail(value: string): boolean {
  * An address as typed, in NFKC, so that a fullwidth or compatibility letter is stored as the letter it stands for;
  * only ASCII white space is trimmed, so that an invisible character is refused, not hidden.
  */
-export function emailField(p: Params, name: string, tooLong: string): string {
-  const v = (p[name] ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFKC');
+export function emailText(value: string | undefined): string {
+  return (value ?? '').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').normalize('NFKC');
+}
+
+/** `emailText`, refused with `tooLong` past 254 characters. */
+export function checkedEmail(value: string | undefined, tooLong: string): string {
+  const v = emailText(value);
   if (v.length > 254) fail(tooLong);
   return v;
 }
@@ -160,13 +118,12 @@ export async function requireUser(req: FastifyRequest, ctx: Context, idUsuario: 
 }
 
 /** The favourites to mark in a supplier reply: the named user's when the session proves it, else none. */
-export async function markedFavourites(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<Set<number>> {
+export async function markedFavourites(req: FastifyRequest, ctx: Context, idUsuario: number | undefined): Promise<Set<number>> {
   return (await sessionMarks(req, ctx, idUsuario)).favourites;
 }
 
 /** The proven user's favourites (none for anyone else), and the suppliers' version when it came with them. */
-export async function sessionMarks(req: FastifyRequest, ctx: Context, idUsuario: string | undefined): Promise<{ favourites: Set<number>; suppliersVersion?: number }> {
-  const id = parseId(idUsuario);
+export async function sessionMarks(req: FastifyRequest, ctx: Context, id: number | undefined): Promise<{ favourites: Set<number>; suppliersVersion?: number }> {
   const token = bearer(req);
   if (id === undefined || token === undefined) return { favourites: new Set<number>() };
   return (await ctx.store.sessionFavourites(tokenHash(token), id, Date.now())) ?? { favourites: new Set<number>() };

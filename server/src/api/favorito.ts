@@ -1,50 +1,56 @@
-import { ANY, GET, POST, position, requireId, requireUser, type Context, type Endpoint } from './common.ts';
+import { parseId, position, requireUser, type Context } from './common.ts';
+import { ANY, GET, POST, operation, type Endpoint } from './operation.ts';
+import * as param from './params.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
 
 const MAX_ORDER = 1000;
 
-async function supplierId(value: string | undefined, ctx: Context): Promise<number> {
-  const id = requireId(value, 'Fornecedor não encontrado.');
+const SUPPLIER = param.id('Fornecedor não encontrado.');
+
+async function existingSupplier(id: number, ctx: Context): Promise<number> {
   if (!(await ctx.store.supplierExists(id))) fail('Fornecedor não encontrado.');
   return id;
 }
 
 export const favorito: Endpoint = {
-  favorite: {
+  favorite: operation({
+    auth: 'user',
     verbs: GET,
-    async run(p, req, ctx) {
-      const user = await requireUser(req, ctx, p.idUsuario);
-      const places = await ctx.store.favouritePlaces(user);
+    params: param.POSITION,
+    async run(p, req, ctx, user) {
+      const places = await ctx.store.favouritePlaces(user.id);
       const posicao = new Map(places.map((f) => [f.id, f.posicao]));
       const favourites = new Set(posicao.keys());
       return supplierReply(await ctx.suppliers.byIds([...favourites]), req, ctx, { favourites, at: position(p), keepOrder: true, posicao });
     },
-  },
+  }),
 
   // The app marks with a GET; POST works as well.
-  setfavorite: {
+  setfavorite: operation({
+    auth: 'user',
     verbs: ANY,
-    async run(p, req, ctx) {
-      const user = await requireUser(req, ctx, p.idUsuario);
-      const id = await supplierId(p.idAnunciante, ctx);
-      await ctx.store.addFavourite(user, id);
+    params: { idAnunciante: SUPPLIER },
+    async run(p, _req, ctx, user) {
+      await ctx.store.addFavourite(user.id, await existingSupplier(p.idAnunciante, ctx));
       return ok('Fornecedor adicionado aos favoritos!');
     },
-  },
+  }),
 
-  delfavorite: {
+  delfavorite: operation({
+    auth: 'user',
     verbs: POST,
-    async run(p, req, ctx) {
-      const user = await requireUser(req, ctx, p.idUsuario);
-      const id = requireId(p.idAnunciante, 'Fornecedor não encontrado.');
-      await ctx.store.removeFavourite(user, id);
+    params: { idAnunciante: SUPPLIER },
+    async run(p, _req, ctx, user) {
+      await ctx.store.removeFavourite(user.id, p.idAnunciante);
       return ok('Fornecedor removido dos favoritos.');
     },
-  },
+  }),
 
-  orderfavorite: {
+  // The user is named inside the list, and only after the list is read: its checks come first.
+  orderfavorite: operation({
     verbs: POST,
+    params: { ordenacao: param.raw() },
     async run(p, req, ctx) {
       let entries: unknown;
       try {
@@ -64,7 +70,7 @@ export const favorito: Endpoint = {
       const user = await requireUser(req, ctx, parsed[0]!.idUsuario);
       if (parsed.some((e) => namesAnother(e.idUsuario, user))) fail('Sessão expirada. Entre novamente.');
       const positions = parsed.map((e) => Number(e.posicao));
-      const ordered = parsed.map((e, i) => ({ id: requireId(e.idAnunciante, 'Fornecedor não encontrado.'), pos: positions[i]! }));
+      const ordered = parsed.map((e, i) => ({ id: parseId(e.idAnunciante) ?? fail('Fornecedor não encontrado.'), pos: positions[i]! }));
       const valid = positions.every((n) => Number.isInteger(n) && n >= 1 && n <= parsed.length)
         && new Set(positions).size === positions.length;
       if (!valid) fail('As posições da nova ordem são inválidas.');
@@ -74,7 +80,7 @@ export const favorito: Endpoint = {
       }
       return ok('Ordem dos favoritos salva!');
     },
-  },
+  }),
 };
 
 function namesAnother(value: string | undefined, user: number): boolean {

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { SupplierRecord } from '../../../contract/index.ts';
 import type { DataStore, GalleryRow, SupplierFilter, SupplierRow } from '../db/store.ts';
-import { distanceText, metresBetween } from '../distance.ts';
+import { distanceText, metresBetween, type Position } from '../distance.ts';
 import { JsonBytes } from '../reply.ts';
-import { publicOrigin, type Context, type Position } from './common.ts';
+import type { Settings } from '../settings.ts';
 
 /*
  * A supplier's record is the same in every reply but for `favorito` (the user's), `distancia` and the order
@@ -141,6 +141,13 @@ export class SupplierCache {
   }
 }
 
+/** Origin of addresses in replies (gallery pictures): the setting, else the address the client used. */
+export function publicOrigin(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = /^[A-Za-z0-9.\-\[\]:]{1,255}$/.test(req.host) ? req.host : 'localhost';
+  return `${req.protocol}://${host}`;
+}
+
 export interface ReplyOptions {
   /** Ids marked `favorito` (the proven user's). */
   favourites: ReadonlySet<number>;
@@ -166,7 +173,7 @@ function originBytes(text: string): Buffer {
 }
 
 /** `{ success: true, mensagem: '', anunciantes }`, nearest first when the position is known. */
-export function supplierReply(entries: SupplierEntry[], req: FastifyRequest, ctx: Context, o: ReplyOptions): JsonBytes {
+export function supplierReply(entries: SupplierEntry[], req: FastifyRequest, ctx: { settings: Settings }, o: ReplyOptions): JsonBytes {
   const origin = originBytes(publicOrigin(req, ctx.settings));
   const at = o.at;
   const placed = entries.map((e) => ({

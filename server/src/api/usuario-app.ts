@@ -1,12 +1,12 @@
-import {
-  ANY, GET, POST, currentToken, emailField, field, hasInvisible, isEmail, requireUser, sessionUser, parseId, type Context, type Endpoint, type Params,
-} from './common.ts';
+import { checkedEmail, checkedText, currentToken, hasInvisible, isEmail, sessionUser, type Context } from './common.ts';
+import { ANY, GET, POST, operation, type Checked, type Endpoint } from './operation.ts';
+import * as param from './params.ts';
 import { userRecord } from './records.ts';
 import type { ExportUserReply } from '../../../contract/index.ts';
 import { fail, ok, MSG } from '../reply.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords.ts';
 import { UserGone, type SocialProvider, type UserRow } from '../db/store.ts';
-import { digits, escapeHtml } from '../text.ts';
+import { escapeHtml } from '../text.ts';
 import { mailAllowed } from '../limits.ts';
 
 const MIN_PASSWORD = 6;
@@ -43,7 +43,14 @@ async function startSession(ctx: Context, user: UserRow, gone: string): Promise<
   return { token, interesses: !user.interessesInformados };
 }
 
-function socialKind(p: Params): SocialProvider | undefined {
+/** The fields of a sign-up, checked by hand: which text wins depends on the way in (form or social). */
+const SIGN_UP = {
+  nome: param.raw(), email: param.raw(), senha: param.raw(), genero: param.raw(),
+  googleAccessToken: param.raw(), googleUserID: param.raw(), facebookAccessToken: param.raw(), facebookUserID: param.raw(),
+};
+type SignUp = Checked<typeof SIGN_UP>;
+
+function socialKind(p: Partial<SignUp>): SocialProvider | undefined {
   if (p.googleAccessToken || p.googleUserID) return 'google';
   if (p.facebookAccessToken || p.facebookUserID) return 'facebook';
   return undefined;
@@ -51,7 +58,7 @@ function socialKind(p: Params): SocialProvider | undefined {
 
 const PROVIDER_NAME: Record<SocialProvider, string> = { google: 'Google', facebook: 'Facebook' };
 
-async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
+async function socialSignIn(p: SignUp, ctx: Context, provider: SocialProvider) {
   const token = (provider === 'google' ? p.googleAccessToken : p.facebookAccessToken) ?? '';
   const socialId = ((provider === 'google' ? p.googleUserID : p.facebookUserID) ?? '').trim();
   const label = PROVIDER_NAME[provider];
@@ -64,7 +71,7 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
 
   let user = await ctx.store.findUserBySocial(provider, identity.socialId);
   if (!user) {
-    const formEmail = emailField(p, 'email', 'Informe um e-mail válido.');
+    const formEmail = checkedEmail(p.email, 'Informe um e-mail válido.');
     const email = identity.email?.normalize('NFKC') ?? formEmail;
     if (!isEmail(email)) fail(`Sua conta do ${label} não informou um e-mail válido.`);
     // Only the provider's word proves an address; a typed one, or one the provider never confirmed, could be
@@ -80,7 +87,7 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
       if (!linked) fail(unconfirmed);
       user = linked;
     } else {
-      const nome = (field(p, 'nome', 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
+      const nome = (checkedText(p.nome, 120, 'O nome é longo demais.') || identity.name || 'Usuário Lumora').slice(0, 120);
       try {
         // An unverified address is kept for the profile only: it owns nothing (see `NewUser`).
         user = await ctx.store.createUser({
@@ -97,9 +104,9 @@ async function socialSignIn(p: Params, ctx: Context, provider: SocialProvider) {
   return ok('Login realizado com sucesso!', { idUsuario: String(user.id), usuario: userRecord(user), ...(await startSession(ctx, user, unconfirmed)) });
 }
 
-async function register(p: Params, ctx: Context) {
-  const nome = field(p, 'nome', 120, 'O nome é longo demais.');
-  const email = emailField(p, 'email', 'Informe um e-mail válido.');
+async function register(p: SignUp, ctx: Context) {
+  const nome = checkedText(p.nome, 120, 'O nome é longo demais.');
+  const email = checkedEmail(p.email, 'Informe um e-mail válido.');
   if (nome === '') fail('Informe o seu nome.');
   if (!isEmail(email)) fail('Informe um e-mail válido.');
   const senha = newPassword(p.senha);
@@ -160,11 +167,12 @@ async function sendReset(ctx: Context, user: UserRow): Promise<void> {
 }
 
 export const usuarioApp: Endpoint = {
-  accessValidate: {
+  accessValidate: operation({
     verbs: POST,
     limit: () => 'login',
+    params: { email: param.email('E-mail ou senha incorretos.'), senha: param.raw() },
     async run(p, _req, ctx) {
-      const email = emailField(p, 'email', 'E-mail ou senha incorretos.');
+      const email = p.email;
       const senha = p.senha ?? '';
       if (email === '' || senha === '') fail('Informe e-mail e senha.');
       if (hasInvisible(email) || senha.length > MAX_PASSWORD) fail('E-mail ou senha incorretos.');
@@ -179,30 +187,34 @@ export const usuarioApp: Endpoint = {
       if (check === 'wrong') fail('E-mail ou senha incorretos.');
       return ok('Login realizado com sucesso!', { usuario: [userRecord(user)], ...(await startSession(ctx, user, 'E-mail ou senha incorretos.')) });
     },
-  },
+  }),
 
-  saveUser: {
+  saveUser: operation({
     verbs: POST,
-    limit: (p) => (socialKind(p) ? 'login' : 'register'),
+    limit: (sent) => (socialKind(sent) ? 'login' : 'register'),
+    params: SIGN_UP,
     async run(p, _req, ctx) {
       const provider = socialKind(p);
       return provider ? socialSignIn(p, ctx, provider) : register(p, ctx);
     },
-  },
+  }),
 
-  updateUser: {
+  updateUser: operation({
+    auth: 'user',
     verbs: POST,
     // Per client here; per user where the password is checked.
-    limit: (p) => ((p.novaSenha ?? '') !== '' ? 'password' : null),
-    async run(p, req, ctx) {
-      const id = await requireUser(req, ctx, p.idUsuario);
-      const user = await ctx.store.findUserById(id);
-      if (!user) fail(MSG.session);
-      const nome = field(p, 'nome', 120, 'O nome é longo demais.');
-      if (nome === '') fail('Informe o seu nome.');
+    limit: (sent) => ((sent.novaSenha ?? '') !== '' ? 'password' : null),
+    params: {
+      nome: param.text(120, 'O nome é longo demais.', { required: 'Informe o seu nome.' }),
+      email: param.email('Informe um e-mail válido.'),
+      genero: param.raw(), senha: param.raw(), novaSenha: param.raw(),
+    },
+    async run(p, req, ctx, user) {
+      const id = user.id;
+      const nome = p.nome;
       // The address cannot be changed here, but a look-alike is still refused; the account's own, stored before
       // addresses were checked as now, is sent back as it is.
-      const email = emailField(p, 'email', 'Informe um e-mail válido.');
+      const email = p.email;
       if (email !== '' && email !== user.email.normalize('NFKC') && !isEmail(email)) fail('Informe um e-mail válido.');
       const sexo = p.genero === undefined || p.genero.trim() === '' ? user.sexo : gender(p.genero);
       if (sexo === '' && (p.genero ?? '').trim() !== '') fail('Gênero inválido.');
@@ -225,58 +237,47 @@ export const usuarioApp: Endpoint = {
       if (!updated) fail(MSG.session);
       return ok(mensagem, { usuario: userRecord(updated) });
     },
-  },
+  }),
 
-  recovery: {
+  recovery: operation({
     verbs: POST,
     limit: () => 'recovery',
+    params: { email: param.email('Informe um e-mail válido.', { valid: 'Informe um e-mail válido.' }) },
     async run(p, _req, ctx) {
-      const email = emailField(p, 'email', 'Informe um e-mail válido.');
-      if (!isEmail(email)) fail('Informe um e-mail válido.');
+      const email = p.email;
       const user = await ctx.store.findUserByEmail(email);
       // The mail goes after the reply, so neither the answer nor its timing tells known addresses from unknown ones.
       if (user) ctx.later('recovery mail', () => sendReset(ctx, user));
       return ok('Se este e-mail estiver cadastrado, você receberá em instantes as instruções para criar uma nova senha.');
     },
-  },
+  }),
 
-  interessesUser: {
+  interessesUser: operation({
+    auth: 'user',
     verbs: POST,
-    async run(p, req, ctx) {
-      const id = await requireUser(req, ctx, p.idUsuario);
-      const telefone = digits(p.telefone ?? '');
-      if (telefone.length < 10 || telefone.length > 11) fail('Informe um telefone válido, com DDD.');
-      const interesses = Object.keys(p)
-        .map((k) => /^interesses\[(\d{1,3})\]$/.exec(k))
-        .filter((m): m is RegExpExecArray => m !== null)
-        .sort((a, b) => Number(a[1]) - Number(b[1]))
-        .map((m) => (p[m[0]] ?? '').trim())
-        .filter((v) => v !== '');
-      if (interesses.length === 0) fail('Selecione pelo menos um interesse.');
-      if (interesses.length > MAX_INTERESTS || interesses.some((v) => v.length > 60)) fail('Interesses inválidos.');
-      await ctx.store.setInterests(id, telefone, [...new Set(interesses)]);
+    params: {
+      telefone: param.digits(10, 11, 'Informe um telefone válido, com DDD.'),
+      interesses: param.list({ maxItems: MAX_INTERESTS, maxLength: 60, invalid: 'Interesses inválidos.', empty: 'Selecione pelo menos um interesse.' }),
+    },
+    async run(p, _req, ctx, user) {
+      await ctx.store.setInterests(user.id, p.telefone, [...new Set(p.interesses)]);
       return ok('Interesses registrados com sucesso!');
     },
-  },
+  }),
 
-  user: {
+  user: operation({
+    auth: 'user',
     verbs: GET,
-    async run(p, req, ctx) {
-      const id = await requireUser(req, ctx, p.idUsuario);
-      const user = await ctx.store.findUserById(id);
-      if (!user) fail(MSG.session);
-      return ok('', { usuario: userRecord(user) });
-    },
-  },
+    run: (_p, _req, _ctx, user) => ok('', { usuario: userRecord(user) }),
+  }),
 
-  deleteUser: {
+  deleteUser: operation({
+    auth: 'user',
     verbs: POST,
     // Per client here; per user where the password is checked.
     limit: () => 'password',
-    async run(p, req, ctx) {
-      const id = await requireUser(req, ctx, p.idUsuario);
-      const user = await ctx.store.findUserById(id);
-      if (!user) fail(MSG.session);
+    params: { senha: param.raw() },
+    async run(p, _req, ctx, user) {
       // Accounts made with Google or Facebook store no password: their session is the whole proof.
       if (user.passwordHash !== null) {
         const senha = p.senha ?? '';
@@ -286,27 +287,28 @@ export const usuarioApp: Endpoint = {
         if (check === 'limited') fail(MSG.rateLimited);
         if (check === 'wrong') fail(WRONG_DELETE_PASSWORD);
       }
-      if (!(await ctx.store.deleteUser(id))) fail(MSG.session);
+      if (!(await ctx.store.deleteUser(user.id))) fail(MSG.session);
       return ok('Sua conta foi excluída.');
     },
-  },
+  }),
 
-  exportUser: {
+  exportUser: operation({
+    auth: 'user',
     verbs: ANY,
-    async run(p, req, ctx) {
-      const id = await requireUser(req, ctx, p.idUsuario);
-      const reply = await userExport(ctx, id);
+    async run(_p, _req, ctx, user) {
+      const reply = await userExport(ctx, user.id);
       if (!reply) fail(MSG.session);
       return ok('Estes são todos os dados que o Lumora guarda sobre você.', reply);
     },
-  },
+  }),
 
-  logout: {
+  logout: operation({
     verbs: POST,
+    params: { idUsuario: param.maybeId() },
     async run(p, req, ctx) {
       const token = currentToken(req);
       const owner = await sessionUser(req, ctx);
-      const id = parseId(p.idUsuario);
+      const id = p.idUsuario;
       // An expired session is already ended; only another user's session is refused.
       if (owner !== undefined) {
         if (id !== owner) fail(MSG.session);
@@ -314,5 +316,5 @@ export const usuarioApp: Endpoint = {
       }
       return ok('Sessão encerrada.');
     },
-  },
+  }),
 };

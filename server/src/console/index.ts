@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../api/common.ts';
+import type { Context } from '../context.ts';
 import { registerConsole } from './plugin.ts';
 import { staffRoutes } from './staff.ts';
 import { auditRoutes } from './audit.ts';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Context } from '../api/common.ts';
+import type { Context } from '../context.ts';
 import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { emailKey } from '../text.ts';
 import { ConsoleStore, type StaffRow } from './db/store.ts';

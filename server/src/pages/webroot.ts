@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
-import { MSG, sendFailure } from '../reply.ts';
 import { sendPage } from './html.ts';
 
 export const SUPPLIER_LINK = '/fornecedor/:idAnunciante';
@@ -81,7 +80,7 @@ function rootBased(html: string): string {
 
 const isSupplierId = (value: unknown) => typeof value === 'string' && /^\d{1,12}$/.test(value);
 
-/** The built app at "/", when there is one; Portuguese answers for everything unknown. */
+/** The built app at "/", when there is one (unknown addresses: plugins/errors.ts). */
 export async function registerWebRoot(app: FastifyInstance, settings: Settings): Promise<void> {
   const index = path.join(settings.webRoot, 'index.html');
   const built = existsSync(index);
@@ -109,11 +108,5 @@ export async function registerWebRoot(app: FastifyInstance, settings: Settings):
     const html = rootBased(await readFile(index, 'utf8'));
     appPageHeaders(reply, index, policy);
     return reply.type('text/html; charset=utf-8').send(html);
-  });
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/sistema/web-api/')) return sendFailure(reply, MSG.notFound, 404);
-    if (req.url.startsWith('/sistema/uploads/')) return reply.code(404).type('text/plain; charset=utf-8').send('Arquivo não encontrado.');
-    return sendPage(reply, 'Página não encontrada', '<h1>Página não encontrada</h1><p>O endereço procurado não existe.</p>', 404);
   });
 }

@@ -1,0 +1,122 @@
+import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { nocase } from './schema.ts';
+
+/** Statements by name: each is prepared once on every connection that runs it. */
+export const SQL = {
+  empty: 'SELECT NOT EXISTS (SELECT 1 FROM regioes) AS empty',
+  regions: 'SELECT id, nome, uf, latitude, longitude FROM regioes ORDER BY ordem, id',
+  categories: 'SELECT id, nome, icone, com_subcategorias AS "subcategoriesField" FROM categorias ORDER BY ordem, id',
+  subcategories: 'SELECT id, id_categoria AS "categoryId", nome, icone FROM subcategorias ORDER BY ordem, id',
+  suppliers: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+    WHERE a.id_regiao = $1 AND a.id_categoria = $2 ORDER BY a.nome_busca, a.id`,
+  suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+    WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
+  suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
+  // strpos() rather than LIKE, so "%" and "_" in a search are plain characters.
+  search: `SELECT a.id ${SUPPLIER_FROM} WHERE strpos(a.nome_busca, $1) > 0 ORDER BY a.nome_busca, a.id LIMIT $2`,
+  gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
+    WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
+  version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
+  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1',
+  supplierEmail: `SELECT 1 FROM anunciantes WHERE ${nocase('email')} = ${nocase('$1::text')} AND email <> '' LIMIT 1`,
+  favIds: 'SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = $1',
+  favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+    WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
+  // Every change of a user's favourites takes this lock first, so that two at once cannot take one place.
+  lockUser: 'SELECT 1 FROM usuarios WHERE id = $1 FOR NO KEY UPDATE',
+  // A deletion takes the user's row before anything else: every write for that user then waits for it, and
+  // finds the user gone, rather than adding a row the deletion did not see (which failed its foreign keys).
+  lockUserForDelete: 'SELECT 1 FROM usuarios WHERE id = $1 FOR UPDATE',
+  favInsert: `INSERT INTO favoritos (id_usuario, id_anunciante, posicao)
+    SELECT $1::integer, $2::integer, COALESCE(MAX(posicao), 0) + 1 FROM favoritos WHERE id_usuario = $1::integer
+    ON CONFLICT DO NOTHING`,
+  favDelete: 'DELETE FROM favoritos WHERE id_usuario = $1 AND id_anunciante = $2 RETURNING posicao',
+  favClose: 'UPDATE favoritos SET posicao = posicao - 1 WHERE id_usuario = $1 AND posicao > $2',
+  favOrder: `UPDATE favoritos f SET posicao = v.posicao FROM unnest($2::integer[]) WITH ORDINALITY AS v(id, posicao)
+    WHERE f.id_usuario = $1 AND f.id_anunciante = v.id`,
+  newsCategories: `SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
+    LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`,
+  news: `SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades
+    WHERE id_categoria = $1 ORDER BY publicado DESC, id DESC`,
+  article: 'SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1',
+  blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = $1 ORDER BY ordem, id',
+  userById: 'SELECT * FROM usuarios WHERE id = $1',
+  userByEmail: 'SELECT * FROM usuarios WHERE email_chave = $1',
+  userByGoogle: 'SELECT * FROM usuarios WHERE google_id = $1',
+  userByFacebook: 'SELECT * FROM usuarios WHERE facebook_id = $1',
+  userInsert: `INSERT INTO usuarios (nome, email, email_chave, sexo, senha_hash, google_id, facebook_id, criado_em)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING *`,
+  userProfile: 'UPDATE usuarios SET nome = $1, sexo = $2 WHERE id = $3',
+  userPassword: 'UPDATE usuarios SET senha_hash = $1 WHERE id = $2',
+  linkGoogle: 'UPDATE usuarios SET google_id = $1 WHERE id = $2',
+  linkFacebook: 'UPDATE usuarios SET facebook_id = $1 WHERE id = $2',
+  interests: 'UPDATE usuarios SET telefone = $1, interesses = $2, interesses_informados = true WHERE id = $3',
+  userCreated: 'SELECT criado_em AS n FROM usuarios WHERE id = $1',
+  userFavourites: `SELECT a.id, a.nome, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+    WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
+  userSessions: `SELECT criado_em AS "criadaEm", COALESCE(usado_em, criado_em) AS "usadaEm", expira_em AS "expiraEm"
+    FROM sessoes WHERE id_usuario = $1 ORDER BY criado_em, ordem`,
+  userResets: 'SELECT expira_em AS "expiraEm", usado_em AS "usadoEm" FROM redefinicoes_senha WHERE id_usuario = $1 ORDER BY expira_em, ordem',
+  userDeleteFavourites: 'DELETE FROM favoritos WHERE id_usuario = $1',
+  userDeleteResets: 'DELETE FROM redefinicoes_senha WHERE id_usuario = $1',
+  userDelete: 'DELETE FROM usuarios WHERE id = $1',
+  // The user's row is share-locked in the same statement: a deletion under way is waited for, and then nothing is inserted.
+  sessionInsert: `INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em)
+    SELECT $1::text, id, $3::bigint, $4::bigint FROM usuarios WHERE id = $2 FOR KEY SHARE`,
+  sessionUser: 'SELECT id_usuario AS id, usado_em AS "usedAt" FROM sessoes WHERE token_hash = $1 AND expira_em > $2',
+  sessionUse: 'UPDATE sessoes SET usado_em = $1 WHERE token_hash = $2',
+  sessionFavourites: `SELECT s.usado_em AS "usedAt", ARRAY(SELECT id_anunciante FROM favoritos WHERE id_usuario = s.id_usuario) AS ids,
+      (SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version
+    FROM sessoes s WHERE s.token_hash = $1 AND s.expira_em > $2 AND s.id_usuario = $3`,
+  sessionDelete: 'DELETE FROM sessoes WHERE token_hash = $1',
+  sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = $1',
+  sessionsExpired: 'DELETE FROM sessoes WHERE expira_em <= $1',
+  resetInsert: `INSERT INTO redefinicoes_senha (token_hash, id_usuario, expira_em)
+    SELECT $1::text, id, $3::bigint FROM usuarios WHERE id = $2 FOR KEY SHARE`,
+  resetPeek: 'SELECT id_usuario AS id FROM redefinicoes_senha WHERE token_hash = $1 AND usado_em IS NULL AND expira_em > $2',
+  resetUse: `UPDATE redefinicoes_senha SET usado_em = $2 WHERE token_hash = $1 AND usado_em IS NULL AND expira_em > $2
+    RETURNING id_usuario AS id`,
+  resetsOfUser: 'UPDATE redefinicoes_senha SET usado_em = $2 WHERE id_usuario = $1 AND usado_em IS NULL',
+  rateHit: `INSERT INTO limites (chave, contagem, expira_em) VALUES ($1, 1, $2::bigint + $3::bigint)
+    ON CONFLICT (chave) DO UPDATE SET
+      contagem = CASE WHEN limites.expira_em <= $2::bigint THEN 1 ELSE limites.contagem + 1 END,
+      expira_em = CASE WHEN limites.expira_em <= $2::bigint THEN $2::bigint + $3::bigint ELSE limites.expira_em END
+    RETURNING contagem AS count, expira_em AS "expiresAt"`,
+  limitsExpired: 'DELETE FROM limites WHERE expira_em <= $1',
+  rateClear: 'DELETE FROM limites WHERE chave = $1',
+  // The user as it was, for the links that this ends.
+  resetUserPassword: `UPDATE usuarios u SET senha_hash = $2, google_id = NULL, facebook_id = NULL FROM usuarios o
+    WHERE u.id = $1 AND o.id = u.id RETURNING o.*`,
+  keyInsert: 'INSERT INTO chaves (nome, valor) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+  key: 'SELECT valor FROM chaves WHERE nome = $1',
+} as const;
+
+export type Statement = keyof typeof SQL;
+
+/** Column types of the tables the first data fills, in the order of the store's rows. */
+export const SEED_COLUMNS = {
+  regioes: { id: 'integer', nome: 'text', uf: 'text', latitude: 'float8', longitude: 'float8', ordem: 'integer' },
+  categorias: { id: 'integer', nome: 'text', icone: 'text', ordem: 'integer', com_subcategorias: 'boolean' },
+  subcategorias: { id: 'integer', id_categoria: 'integer', nome: 'text', icone: 'text', ordem: 'integer' },
+  anunciantes: {
+    id: 'integer', id_regiao: 'integer', id_categoria: 'integer', id_subcategoria: 'integer', nome: 'text', nome_busca: 'text',
+    descricao: 'text', endereco: 'text', numero: 'text', complemento: 'text', bairro: 'text', cep: 'text', cidade: 'text',
+    estado: 'text', latitude: 'float8', longitude: 'float8', email: 'text', telefone1: 'text', telefone2: 'text',
+    whatsapp: 'text', site: 'text', facebook: 'text', google: 'text', instagram: 'text', twitter: 'text',
+    destaque: 'boolean', logo: 'text', com_galeria: 'boolean',
+  },
+  galeria: { id_anunciante: 'integer', thumb: 'text', imagem: 'text', ordem: 'integer' },
+  categorias_novidade: { id: 'integer', nome: 'text', icone: 'text', ordem: 'integer' },
+  novidades: {
+    id: 'integer', id_categoria: 'integer', titulo: 'text', descricao: 'text', capa: 'text', publicado: 'text', data: 'text', fonte: 'text',
+  },
+  conteudos_novidade: { id_novidade: 'integer', ordem: 'integer', titulo: 'text', texto: 'text', imagem: 'text' },
+} satisfies Record<string, Record<string, string>>;
+
+/** Many rows in one statement: one array a column, zipped by unnest. Table and column names are this file's own. */
+export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
+  const columns: Record<string, string> = SEED_COLUMNS[table];
+  const names = Object.keys(columns);
+  const unnest = names.map((n, j) => `$${j + 1}::${columns[n]}[]`).join(', ');
+  return `INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${unnest})`;
+}

@@ -1,0 +1,148 @@
+import type Database from 'better-sqlite3';
+import { SUPPLIER_TABLES, type MigrationLog } from '../store.ts';
+import { emailKey } from '../../text.ts';
+import { uniqueEmailKeys } from '../rows.ts';
+
+/** Each entry runs once, in order; the applied count is kept in user_version. */
+const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
+  `
+  CREATE TABLE regioes (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, uf TEXT NOT NULL,
+    latitude REAL NOT NULL, longitude REAL NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE categorias (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE subcategorias (
+    id INTEGER PRIMARY KEY, id_categoria INTEGER NOT NULL REFERENCES categorias(id),
+    nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE anunciantes (
+    id INTEGER PRIMARY KEY,
+    id_regiao INTEGER NOT NULL REFERENCES regioes(id),
+    id_categoria INTEGER NOT NULL REFERENCES categorias(id),
+    id_subcategoria INTEGER REFERENCES subcategorias(id),
+    nome TEXT NOT NULL, nome_busca TEXT NOT NULL, descricao TEXT NOT NULL,
+    endereco TEXT NOT NULL, numero TEXT NOT NULL, complemento TEXT NOT NULL, bairro TEXT NOT NULL,
+    cep TEXT NOT NULL, cidade TEXT NOT NULL, estado TEXT NOT NULL,
+    latitude REAL NOT NULL, longitude REAL NOT NULL,
+    email TEXT NOT NULL, telefone1 TEXT NOT NULL, telefone2 TEXT NOT NULL, whatsapp TEXT NOT NULL,
+    site TEXT NOT NULL, facebook TEXT NOT NULL, google TEXT NOT NULL, instagram TEXT NOT NULL, twitter TEXT NOT NULL,
+    destaque INTEGER NOT NULL, logo TEXT NOT NULL
+  );
+  CREATE INDEX anunciantes_lista ON anunciantes (id_regiao, id_categoria, id_subcategoria);
+  CREATE INDEX anunciantes_email ON anunciantes (email COLLATE NOCASE);
+  CREATE TABLE galeria (
+    id INTEGER PRIMARY KEY, id_anunciante INTEGER NOT NULL REFERENCES anunciantes(id),
+    thumb TEXT NOT NULL, imagem TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE INDEX galeria_anunciante ON galeria (id_anunciante, ordem);
+  CREATE TABLE categorias_novidade (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, icone TEXT NOT NULL, ordem INTEGER NOT NULL
+  );
+  CREATE TABLE novidades (
+    id INTEGER PRIMARY KEY, id_categoria INTEGER NOT NULL REFERENCES categorias_novidade(id),
+    titulo TEXT NOT NULL, descricao TEXT NOT NULL, capa TEXT NOT NULL,
+    publicado TEXT NOT NULL, data TEXT NOT NULL, fonte TEXT NOT NULL
+  );
+  CREATE TABLE conteudos_novidade (
+    id INTEGER PRIMARY KEY, id_novidade INTEGER NOT NULL REFERENCES novidades(id), ordem INTEGER NOT NULL,
+    titulo TEXT NOT NULL, texto TEXT NOT NULL, imagem TEXT NOT NULL
+  );
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY, nome TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    sexo TEXT NOT NULL DEFAULT '', senha_hash TEXT,
+    google_id TEXT UNIQUE, facebook_id TEXT UNIQUE,
+    telefone TEXT NOT NULL DEFAULT '', interesses TEXT NOT NULL DEFAULT '[]',
+    interesses_informados INTEGER NOT NULL DEFAULT 0,
+    criado_em INTEGER NOT NULL
+  );
+  CREATE TABLE favoritos (
+    id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    id_anunciante INTEGER NOT NULL REFERENCES anunciantes(id),
+    posicao INTEGER NOT NULL,
+    PRIMARY KEY (id_usuario, id_anunciante)
+  );
+  CREATE TABLE sessoes (
+    token_hash TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    criado_em INTEGER NOT NULL, expira_em INTEGER NOT NULL
+  );
+  CREATE INDEX sessoes_usuario ON sessoes (id_usuario);
+  CREATE TABLE redefinicoes_senha (
+    token_hash TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    expira_em INTEGER NOT NULL, usado_em INTEGER
+  );
+  `,
+  // 1 keeps the field in replies, so older databases answer as before.
+  `
+  ALTER TABLE categorias ADD COLUMN com_subcategorias INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE anunciantes ADD COLUMN com_galeria INTEGER NOT NULL DEFAULT 1;
+  `,
+  // Addresses are looked up by their key, so stored ones in NFD or capitals still match what is typed now.
+  // Not unique: older databases may hold two spellings of one address, each kept reachable by its exact form.
+  (db) => {
+    db.exec('ALTER TABLE usuarios ADD COLUMN email_chave TEXT');
+    const set = db.prepare('UPDATE usuarios SET email_chave = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, email FROM usuarios').all() as { id: number; email: string }[]) set.run(emailKey(row.email), row.id);
+    db.exec('CREATE INDEX usuarios_email_chave ON usuarios (email_chave)');
+  },
+  // Last use of a session, for the user's own copy of their data; NULL: not used since it was created.
+  'ALTER TABLE sessoes ADD COLUMN usado_em INTEGER',
+  // Rate-limit counters, keys shared by every server, and a version of the suppliers that every write bumps,
+  // through triggers, so that copies kept in memory notice writes made by another process or by hand.
+  `
+  CREATE TABLE limites (chave TEXT PRIMARY KEY, contagem INTEGER NOT NULL, expira_em INTEGER NOT NULL);
+  CREATE TABLE chaves (nome TEXT PRIMARY KEY, valor BLOB NOT NULL);
+  CREATE TABLE versoes (nome TEXT PRIMARY KEY, valor INTEGER NOT NULL);
+  INSERT INTO versoes (nome, valor) VALUES ('anunciantes', 0);
+  ${SUPPLIER_TABLES.flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((event) => `
+  CREATE TRIGGER ${table}_${event.toLowerCase()}_versao AFTER ${event} ON ${table}
+  BEGIN UPDATE versoes SET valor = valor + 1 WHERE nome = 'anunciantes'; END;`)).join('')}
+  `,
+  // AUTOINCREMENT, so that no id is given twice (a deleted user's id was given to the next one); the address's key
+  // unique, and NULL for an address no one proved (an unverified social one). Rebuilt, as SQLite cannot alter
+  // either.
+  (db, log) => {
+    const columns = 'id, nome, email, sexo, senha_hash, google_id, facebook_id, telefone, interesses, interesses_informados, criado_em';
+    db.exec(`
+    CREATE TABLE usuarios_novo (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, nome TEXT NOT NULL, email TEXT NOT NULL, email_chave TEXT,
+      sexo TEXT NOT NULL DEFAULT '', senha_hash TEXT,
+      google_id TEXT UNIQUE, facebook_id TEXT UNIQUE,
+      telefone TEXT NOT NULL DEFAULT '', interesses TEXT NOT NULL DEFAULT '[]',
+      interesses_informados INTEGER NOT NULL DEFAULT 0,
+      criado_em INTEGER NOT NULL
+    );
+    INSERT INTO usuarios_novo (${columns}) SELECT ${columns} FROM usuarios ORDER BY id;
+    DROP TABLE usuarios;
+    ALTER TABLE usuarios_novo RENAME TO usuarios;
+    `);
+    const users = db.prepare('SELECT id, email FROM usuarios ORDER BY id').all() as { id: number; email: string }[];
+    const set = db.prepare('UPDATE usuarios SET email_chave = ? WHERE id = ?');
+    uniqueEmailKeys(users, log).forEach((key, i) => set.run(key, users[i]!.id));
+    db.exec('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
+  },
+];
+
+/** `upTo` lets tests build the database of an older version. */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length, log: MigrationLog = () => undefined): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= upTo) return;
+  // A table is rebuilt under its own name, which SQLite allows only with the references unchecked (they cannot
+  // be switched inside a transaction); each step checks them all before it commits.
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let i = version; i < upTo; i++) {
+      db.transaction(() => {
+        const step = MIGRATIONS[i]!;
+        if (typeof step === 'string') db.exec(step);
+        else step(db, log);
+        if ((db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`migration ${i + 1} broke a reference`);
+        db.pragma(`user_version = ${i + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}

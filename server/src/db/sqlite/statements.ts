@@ -1,0 +1,115 @@
+import type Database from 'better-sqlite3';
+import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+
+/** Every statement of the SQLite store, by name; prepared once when the store opens. */
+export const SQL = {
+  count: 'SELECT COUNT(*) AS n FROM regioes',
+  regions: 'SELECT id, nome, uf, latitude, longitude FROM regioes ORDER BY ordem, id',
+  categories: 'SELECT id, nome, icone, com_subcategorias AS subcategoriesField FROM categorias ORDER BY ordem, id',
+  subcategories: 'SELECT id, id_categoria AS categoryId, nome, icone FROM subcategorias ORDER BY ordem, id',
+  suppliers: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+    WHERE a.id_regiao = ? AND a.id_categoria = ? ORDER BY a.nome_busca, a.id`,
+  suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+    WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`,
+  suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
+    WHERE a.id IN (SELECT value FROM json_each(?))`,
+  // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
+  search: `SELECT a.id ${SUPPLIER_FROM}
+    WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`,
+  gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
+    WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
+  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ?',
+  supplierEmail: `SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`,
+  // One value rather than a row per favourite: this runs on every signed-in listing.
+  favIds: 'SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = ?',
+  favourites: `SELECT a.id, f.posicao ${SUPPLIER_FROM}
+    JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`,
+  favMax: 'SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?',
+  favInsert: 'INSERT OR IGNORE INTO favoritos (id_usuario, id_anunciante, posicao) VALUES (?, ?, ?)',
+  favPos: 'SELECT posicao FROM favoritos WHERE id_usuario = ? AND id_anunciante = ?',
+  favDelete: 'DELETE FROM favoritos WHERE id_usuario = ? AND id_anunciante = ?',
+  favClose: 'UPDATE favoritos SET posicao = posicao - 1 WHERE id_usuario = ? AND posicao > ?',
+  favSet: 'UPDATE favoritos SET posicao = ? WHERE id_usuario = ? AND id_anunciante = ?',
+  newsCategories: `SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
+    LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`,
+  news: `SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades
+    WHERE id_categoria = ? ORDER BY publicado DESC, id DESC`,
+  article: 'SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?',
+  blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id',
+  userById: 'SELECT * FROM usuarios WHERE id = ?',
+  userExists: 'SELECT 1 FROM usuarios WHERE id = ?',
+  userByEmail: 'SELECT * FROM usuarios WHERE email_chave = ?',
+  userByGoogle: 'SELECT * FROM usuarios WHERE google_id = ?',
+  userByFacebook: 'SELECT * FROM usuarios WHERE facebook_id = ?',
+  userInsert: `INSERT INTO usuarios (nome, email, email_chave, sexo, senha_hash, google_id, facebook_id, criado_em)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  userProfile: 'UPDATE usuarios SET nome = ?, sexo = ? WHERE id = ?',
+  userPassword: 'UPDATE usuarios SET senha_hash = ? WHERE id = ?',
+  linkGoogle: 'UPDATE usuarios SET google_id = ? WHERE id = ?',
+  linkFacebook: 'UPDATE usuarios SET facebook_id = ? WHERE id = ?',
+  interests: 'UPDATE usuarios SET telefone = ?, interesses = ?, interesses_informados = 1 WHERE id = ?',
+  sessionInsert: 'INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em) VALUES (?, ?, ?, ?)',
+  sessionUser: 'SELECT id_usuario AS id, usado_em AS usedAt FROM sessoes WHERE token_hash = ? AND expira_em > ?',
+  sessionUse: 'UPDATE sessoes SET usado_em = ? WHERE token_hash = ?',
+  sessionFavourites: `SELECT s.usado_em AS usedAt,
+      (SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = s.id_usuario) AS ids,
+      (SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version
+    FROM sessoes s WHERE s.token_hash = ? AND s.expira_em > ? AND s.id_usuario = ?`,
+  userCreated: 'SELECT criado_em AS n FROM usuarios WHERE id = ?',
+  userFavourites: `SELECT a.id, a.nome, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+    WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`,
+  userSessions: `SELECT criado_em AS criadaEm, COALESCE(usado_em, criado_em) AS usadaEm, expira_em AS expiraEm
+    FROM sessoes WHERE id_usuario = ? ORDER BY criado_em, rowid`,
+  userResets: 'SELECT expira_em AS expiraEm, usado_em AS usadoEm FROM redefinicoes_senha WHERE id_usuario = ? ORDER BY expira_em, rowid',
+  userDeleteFavourites: 'DELETE FROM favoritos WHERE id_usuario = ?',
+  userDeleteResets: 'DELETE FROM redefinicoes_senha WHERE id_usuario = ?',
+  userDelete: 'DELETE FROM usuarios WHERE id = ?',
+  sessionDelete: 'DELETE FROM sessoes WHERE token_hash = ?',
+  sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = ?',
+  sessionsExpired: 'DELETE FROM sessoes WHERE expira_em <= ?',
+  resetInsert: 'INSERT INTO redefinicoes_senha (token_hash, id_usuario, expira_em) VALUES (?, ?, ?)',
+  resetPeek: 'SELECT id_usuario AS id FROM redefinicoes_senha WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?',
+  resetUse: 'UPDATE redefinicoes_senha SET usado_em = ? WHERE token_hash = ? AND usado_em IS NULL AND expira_em > ?',
+  resetsOfUser: 'UPDATE redefinicoes_senha SET usado_em = ? WHERE id_usuario = ? AND usado_em IS NULL',
+  version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
+  rateHit: `INSERT INTO limites (chave, contagem, expira_em) VALUES (@key, 1, @now + @window)
+    ON CONFLICT (chave) DO UPDATE SET
+      contagem = CASE WHEN expira_em <= @now THEN 1 ELSE contagem + 1 END,
+      expira_em = CASE WHEN expira_em <= @now THEN @now + @window ELSE expira_em END
+    RETURNING contagem AS count, expira_em AS expiresAt`,
+  limitsExpired: 'DELETE FROM limites WHERE expira_em <= ?',
+  rateClear: 'DELETE FROM limites WHERE chave = ?',
+  keyInsert: 'INSERT OR IGNORE INTO chaves (nome, valor) VALUES (?, ?)',
+  key: 'SELECT valor FROM chaves WHERE nome = ?',
+} as const;
+
+export type Statement = keyof typeof SQL;
+
+/** Statements that answer one value a row rather than the row. */
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'favIds', 'version', 'key']);
+
+export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
+  const out = {} as Record<Statement, Database.Statement>;
+  for (const name of Object.keys(SQL) as Statement[]) {
+    const statement = db.prepare(SQL[name]);
+    out[name] = ONE_VALUE.has(name) ? statement.pluck() : statement;
+  }
+  return out;
+}
+
+/** The first data, written once into an empty database. */
+export const SEED = {
+  region: 'INSERT INTO regioes (id, nome, uf, latitude, longitude, ordem) VALUES (?, ?, ?, ?, ?, ?)',
+  category: 'INSERT INTO categorias (id, nome, icone, ordem, com_subcategorias) VALUES (?, ?, ?, ?, ?)',
+  sub: 'INSERT INTO subcategorias (id, id_categoria, nome, icone, ordem) VALUES (?, ?, ?, ?, ?)',
+  sup: `INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao,
+    endereco, numero, complemento, bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2,
+    whatsapp, site, facebook, google, instagram, twitter, destaque, logo, com_galeria)
+    VALUES (@id, @regionId, @categoryId, @subcategoryId, @nome, @nomeBusca, @descricao, @endereco, @numero,
+    @complemento, @bairro, @cep, @cidade, @estado, @latitude, @longitude, @email, @telefone1, @telefone2,
+    @whatsapp, @site, @facebook, @google, @instagram, @twitter, @destaqueInt, @logo, @galleryInt)`,
+  gal: 'INSERT INTO galeria (id_anunciante, thumb, imagem, ordem) VALUES (?, ?, ?, ?)',
+  newsCat: 'INSERT INTO categorias_novidade (id, nome, icone, ordem) VALUES (?, ?, ?, ?)',
+  news: 'INSERT INTO novidades (id, id_categoria, titulo, descricao, capa, publicado, data, fonte) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  block: 'INSERT INTO conteudos_novidade (id_novidade, ordem, titulo, texto, imagem) VALUES (?, ?, ?, ?, ?)',
+} as const;
