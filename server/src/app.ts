@@ -30,6 +30,7 @@ import { registerDeleteAccountPage } from './pages/delete-account.ts';
 import { registerAppLinks } from './pages/app-links.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
+import { registerConsoleApp } from './pages/console-app.ts';
 import { sendPage } from './pages/html.ts';
 
 export interface BuildOptions {
@@ -313,6 +314,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   registerAppLinks(app, settings);
   registerMapPages(app, settings);
   await registerTermsPages(app);
+  await registerConsoleApp(app, settings);
   await registerWebRoot(app, settings);
 
   app.addHook('onClose', async () => {
