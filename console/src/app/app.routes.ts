@@ -13,7 +13,7 @@ export const routes: Routes = [
       { path: 'fornecedores', title: 'Fornecedores', loadComponent: () => import('./pages/suppliers/supplier-list').then((m) => m.SupplierListPage) },
       { path: 'fornecedores/novo', title: 'Novo fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
       { path: 'fornecedores/:id', title: 'Fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
-      { path: 'regioes', title: 'Regiões', loadComponent: () => import('./pages/regions').then((m) => m.RegionsPage) },
+      { path: 'regioes', title: 'Regiões', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/regions').then((m) => m.RegionsPage) },
       { path: 'categorias', title: 'Categorias', loadComponent: () => import('./pages/categories').then((m) => m.CategoriesPage) },
       { path: 'noticias', title: 'Notícias', loadComponent: () => import('./pages/news/news-list').then((m) => m.NewsListPage) },
       { path: 'noticias/nova', title: 'Nova notícia', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/news/article-form').then((m) => m.ArticleFormPage) },
