@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { Arrow } from '../ui/arrow';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -13,7 +14,7 @@ import { reorder } from '../ui/reorder';
 
 @Component({
   selector: 'app-categories',
-  imports: [MatButtonModule, MatProgressBarModule, DragDropModule],
+  imports: [Arrow, MatButtonModule, MatProgressBarModule, DragDropModule],
   template: `
     <div class="page">
       <div class="page-head">
@@ -35,8 +36,8 @@ import { reorder } from '../ui/reorder';
                 <div class="name">{{ c.nome }}</div>
                 <div class="muted small">{{ c.fornecedores }} {{ c.fornecedores === 1 ? 'fornecedor' : 'fornecedores' }} · {{ c.subcategorias.length }} subcategorias</div>
               </div>
-              <button type="button" class="mini" [attr.aria-label]="'Subir ' + c.nome" [disabled]="i === 0" (click)="moveCategory(i, i - 1)"><span aria-hidden="true">↑</span></button>
-              <button type="button" class="mini" [attr.aria-label]="'Descer ' + c.nome" [disabled]="last" (click)="moveCategory(i, i + 1)"><span aria-hidden="true">↓</span></button>
+              <button type="button" class="mini" [attr.aria-label]="'Subir ' + c.nome" [disabled]="i === 0" (click)="moveCategory(i, i - 1)"><app-arrow /></button>
+              <button type="button" class="mini" [attr.aria-label]="'Descer ' + c.nome" [disabled]="last" (click)="moveCategory(i, i + 1)"><app-arrow way="down" /></button>
               <button mat-button type="button" (click)="editCategory(c)">Editar</button>
               <button mat-button type="button" (click)="addSub(c)">Nova subcategoria</button>
               <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + c.nome" (click)="removeCategory(c)"><span class="icon-trash" aria-hidden="true"></span></button>
@@ -48,8 +49,8 @@ import { reorder } from '../ui/reorder';
                     <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
                     <span class="{{ s.icone }} lumora-icon small-icon" aria-hidden="true"></span>
                     <span class="grow">{{ s.nome }} <span class="muted small">· {{ s.fornecedores }} {{ s.fornecedores === 1 ? 'fornecedor' : 'fornecedores' }}</span></span>
-                    <button type="button" class="mini" [attr.aria-label]="'Subir ' + s.nome" [disabled]="j === 0" (click)="moveSub(c, j, j - 1)"><span aria-hidden="true">↑</span></button>
-                    <button type="button" class="mini" [attr.aria-label]="'Descer ' + s.nome" [disabled]="lastSub" (click)="moveSub(c, j, j + 1)"><span aria-hidden="true">↓</span></button>
+                    <button type="button" class="mini" [attr.aria-label]="'Subir ' + s.nome" [disabled]="j === 0" (click)="moveSub(c, j, j - 1)"><app-arrow /></button>
+                    <button type="button" class="mini" [attr.aria-label]="'Descer ' + s.nome" [disabled]="lastSub" (click)="moveSub(c, j, j + 1)"><app-arrow way="down" /></button>
                     <button mat-button type="button" (click)="editSub(s)">Editar</button>
                     <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + s.nome" (click)="removeSub(s)"><span class="icon-trash" aria-hidden="true"></span></button>
                   </li>
@@ -73,7 +74,7 @@ import { reorder } from '../ui/reorder';
     .name { font-weight: 800; font-size: 16px; }
     .small { font-size: 13px; }
     .small-icon { font-size: 20px; }
-    .mini { border: 0; background: #f3ecf7; border-radius: 6px; min-width: 32px; height: 32px; cursor: pointer; font-size: 16px; font-weight: 800; color: var(--lumora-ink); }
+    .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 32px; height: 32px; cursor: pointer; font-size: 16px; font-weight: 800; color: var(--lumora-ink); }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger { color: #b3263c; }
     .down { display: inline-block; transform: rotate(180deg); }

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { Arrow } from '../ui/arrow';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -14,7 +15,7 @@ import { applyServerErrors, fieldMessage } from '../ui/field-error';
 
 @Component({
   selector: 'app-regions',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, DragDropModule],
+  imports: [Arrow, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, DragDropModule],
   template: `
     <div class="page">
       <div class="page-head"><h1>Regiões</h1></div>
@@ -33,8 +34,8 @@ import { applyServerErrors, fieldMessage } from '../ui/field-error';
                   <div class="name">{{ r.nome }} <span class="muted">({{ r.uf }})</span></div>
                   <div class="muted small">{{ r.fornecedores }} {{ r.fornecedores === 1 ? 'fornecedor' : 'fornecedores' }} · {{ r.latitude }}, {{ r.longitude }}</div>
                 </div>
-                <button type="button" class="mini" [attr.aria-label]="'Subir ' + r.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><span aria-hidden="true">↑</span></button>
-                <button type="button" class="mini" [attr.aria-label]="'Descer ' + r.nome" [disabled]="last" (click)="move(i, i + 1)"><span aria-hidden="true">↓</span></button>
+                <button type="button" class="mini" [attr.aria-label]="'Subir ' + r.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><app-arrow /></button>
+                <button type="button" class="mini" [attr.aria-label]="'Descer ' + r.nome" [disabled]="last" (click)="move(i, i + 1)"><app-arrow way="down" /></button>
                 <button mat-button type="button" (click)="edit(r)">Editar</button>
                 <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + r.nome" (click)="remove(r)"><span class="icon-trash" aria-hidden="true"></span></button>
               </li>
@@ -85,7 +86,7 @@ import { applyServerErrors, fieldMessage } from '../ui/field-error';
     .full { width: 100%; }
     h2 { font-size: 18px; margin: 0 0 12px; }
     .row { display: flex; gap: 12px; }
-    .mini { border: 0; background: #f3ecf7; border-radius: 6px; min-width: 32px; height: 32px; cursor: pointer; font-size: 16px; font-weight: 800; color: var(--lumora-ink); }
+    .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 32px; height: 32px; cursor: pointer; font-size: 16px; font-weight: 800; color: var(--lumora-ink); }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger { color: #b3263c; }
     .down { display: inline-block; transform: rotate(180deg); }

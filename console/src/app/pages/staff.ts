@@ -37,8 +37,7 @@ const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Edito
                 <th mat-header-cell *matHeaderCellDef>Papel</th>
                 <td mat-cell *matCellDef="let m">
                   <mat-form-field class="role" subscriptSizing="dynamic">
-                    <mat-label>Papel de {{ m.nome }}</mat-label>
-                    <mat-select [value]="m.papel" (selectionChange)="changeRole(m, $event.value)">
+                    <mat-select [aria-label]="'Papel de ' + m.nome" [value]="m.papel" (selectionChange)="changeRole(m, $event.value)">
                       <mat-option value="admin">Administrador</mat-option>
                       <mat-option value="editor">Editor</mat-option>
                     </mat-select>
@@ -113,7 +112,7 @@ const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Edito
     .full { width: 100%; }
     .role { width: 180px; margin: 6px 0; }
     h2 { font-size: 17px; margin: 0 0 12px; }
-    .badge { padding: 2px 10px; border-radius: 999px; font-size: 13px; font-weight: 700; }
+    .badge { white-space: nowrap; padding: 2px 10px; border-radius: 999px; font-size: 13px; font-weight: 700; }
     .badge.on { background: #dcf1e3; color: #17602f; }
     .badge.off { background: #fbe3c3; color: #7a3a0c; }
     .link-card { border: 2px solid var(--lumora-accent); }

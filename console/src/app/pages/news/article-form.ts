@@ -1,4 +1,5 @@
 import { Component, HostListener, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Arrow } from '../../ui/arrow';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
@@ -33,7 +34,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
 
 @Component({
   selector: 'app-article-form',
-  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField],
+  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField],
   template: `
     <div class="page">
       <div class="page-head">
@@ -120,8 +121,8 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
               <fieldset class="block" [formGroup]="b">
                 <legend>Bloco {{ i + 1 }}</legend>
                 <div class="block-tools">
-                  <button type="button" class="mini" [attr.aria-label]="'Subir o bloco ' + (i + 1)" [disabled]="i === 0" (click)="moveBlock(i, i - 1)"><span aria-hidden="true">↑</span></button>
-                  <button type="button" class="mini" [attr.aria-label]="'Descer o bloco ' + (i + 1)" [disabled]="last" (click)="moveBlock(i, i + 1)"><span aria-hidden="true">↓</span></button>
+                  <button type="button" class="mini" [attr.aria-label]="'Subir o bloco ' + (i + 1)" [disabled]="i === 0" (click)="moveBlock(i, i - 1)"><app-arrow /></button>
+                  <button type="button" class="mini" [attr.aria-label]="'Descer o bloco ' + (i + 1)" [disabled]="last" (click)="moveBlock(i, i + 1)"><app-arrow way="down" /></button>
                   <button type="button" class="mini danger" [attr.aria-label]="'Remover o bloco ' + (i + 1)" (click)="removeBlock(i)"><span class="icon-trash" aria-hidden="true"></span></button>
                 </div>
                 <mat-form-field class="full">
@@ -176,7 +177,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     legend { font-weight: 700; padding: 0 6px; }
     .block-tools { position: absolute; right: 12px; top: -4px; display: flex; gap: 6px; background: #fff; }
     app-rich-text { display: block; }
-    .mini { border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
+    .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger, .danger { color: #b3263c; }
     .save-bar { position: sticky; bottom: 0; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }

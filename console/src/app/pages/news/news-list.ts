@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
+import { Arrow } from '../../ui/arrow';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
@@ -24,7 +25,7 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
 
 @Component({
   selector: 'app-news-list',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, DragDropModule],
+  imports: [Arrow, FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, DragDropModule],
   providers: [ptPaginator()],
   template: `
     <div class="page">
@@ -95,8 +96,8 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
                 <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
                 <span class="{{ c.icone }} lumora-icon" aria-hidden="true"></span>
                 <span class="grow">{{ c.nome }}<div class="muted small">{{ c.noticias }} {{ c.noticias === 1 ? 'notícia' : 'notícias' }}</div></span>
-                <button type="button" class="mini" [attr.aria-label]="'Subir ' + c.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><span aria-hidden="true">↑</span></button>
-                <button type="button" class="mini" [attr.aria-label]="'Descer ' + c.nome" [disabled]="last" (click)="move(i, i + 1)"><span aria-hidden="true">↓</span></button>
+                <button type="button" class="mini" [attr.aria-label]="'Subir ' + c.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><app-arrow /></button>
+                <button type="button" class="mini" [attr.aria-label]="'Descer ' + c.nome" [disabled]="last" (click)="move(i, i + 1)"><app-arrow way="down" /></button>
                 <button type="button" class="mini text" [attr.aria-label]="'Editar ' + c.nome" (click)="editCategory(c)">Editar</button>
                 <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + c.nome" (click)="removeCategory(c)"><span class="icon-trash" aria-hidden="true"></span></button>
               </li>
@@ -107,7 +108,7 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
     </div>
   `,
   styles: `
-    .layout { display: grid; grid-template-columns: minmax(0, 1fr) 330px; gap: 20px; align-items: start; }
+    .layout { display: grid; grid-template-columns: minmax(0, 1fr) 380px; gap: 20px; align-items: start; }
     .filters { margin-bottom: 16px; padding: 16px 20px 6px; }
     .table-card { padding: 0; overflow: hidden; }
     .pad { padding: 20px; }
@@ -120,10 +121,11 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
     .badge.rascunho { background: #eee8f0; color: #5a5062; }
     .badge.agendado { background: #fbe3c3; color: #7a3a0c; }
     .cats { padding: 16px 0 8px; }
+    .cats .drag-item { gap: 6px; padding: 8px 12px; }
     .cats-head { display: flex; align-items: center; justify-content: space-between; padding: 0 16px 8px; }
     .cats h2 { font-size: 16px; margin: 0; }
     .grow { flex: 1; }
-    .mini { border: 0; background: #f3ecf7; border-radius: 6px; min-width: 28px; height: 28px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
+    .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 28px; height: 28px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger { color: #b3263c; }
     .mini.text { padding: 0 8px; font-weight: 700; font-family: inherit; }

@@ -134,9 +134,11 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
 
   ngOnInit(): void {
     void this.load();
-    this.form.controls.idCategoria.valueChanges.subscribe(() => {
+    // The new category's own list: the form's value (and so `subcategories`) is updated only after this runs.
+    this.form.controls.idCategoria.valueChanges.subscribe((idCategoria) => {
       const sub = this.form.controls.idSubcategoria;
-      if (sub.value !== null && !this.subcategories().some((s) => s.id === sub.value)) sub.setValue(null);
+      const own = this.categories().find((c) => c.id === idCategoria)?.subcategorias ?? [];
+      if (sub.value !== null && !own.some((s) => s.id === sub.value)) sub.setValue(null);
     });
   }
 
