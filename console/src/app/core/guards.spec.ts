@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, RedirectCommand, RouterStateSnapshot, UrlTree } from '@angular/router';
-import { adminOnly, signedIn } from './guards';
+import { adminOnly, confirmLeave, signedIn } from './guards';
+import { Confirm } from '../ui/confirm-dialog';
 import { member, settle, setupTestBed } from '../../testing/setup';
 
 const state = (url: string) => ({ url }) as RouterStateSnapshot;
@@ -59,5 +60,18 @@ describe('guards', () => {
     t.http.expectOne('/sistema/painel/eu').flush({ equipe: { nome: 'x' } });
     expect(await answer).toBeInstanceOf(UrlTree);
     expect(t.session.me()).toBeNull();
+  });
+
+  it('leaving a changed form asks first, unless the session ended (nothing could be saved)', async () => {
+    const asked: string[] = [];
+    vi.spyOn(TestBed.inject(Confirm), 'ask').mockImplementation(async (o) => (asked.push(o.titulo), false));
+    const leave = (unsaved: boolean) => TestBed.runInInjectionContext(() => confirmLeave({ unsaved: () => unsaved }, route, state('/x'), state('/y')));
+    expect(leave(false)).toBe(true);
+    expect(await leave(true)).toBe(false);
+    expect(asked).toEqual(['Descartar alterações?']);
+    t.session.signIn(member('editor'));
+    t.session.expire();
+    expect(leave(true)).toBe(true);
+    expect(asked.length).toBe(1);
   });
 });

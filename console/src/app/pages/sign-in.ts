@@ -96,6 +96,7 @@ export class SignInPage {
       const failure = toFailure(err);
       this.error.set(failure.status === -1 ? 'O servidor respondeu de um jeito inesperado. Tente novamente.' : failure.erro);
       this.form.controls.senha.setValue('');
+      this.form.controls.senha.markAsUntouched();
     } finally {
       this.busy.set(false);
     }

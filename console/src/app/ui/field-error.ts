@@ -5,7 +5,7 @@ export function fieldMessage(control: AbstractControl | null, label = 'Este camp
   const errors: ValidationErrors | null | undefined = control?.errors;
   if (!errors) return '';
   if (typeof errors['servidor'] === 'string') return errors['servidor'];
-  if (errors['required']) return `${label} é obrigatório.`;
+  if (errors['required']) return /^(O|A|Os|As) /.test(label) ? `Preencha ${label.charAt(0).toLowerCase()}${label.slice(1)}.` : 'Campo obrigatório.';
   if (errors['email']) return 'Informe um e-mail válido, como nome@exemplo.com.br.';
   if (errors['minlength']) return `Use pelo menos ${errors['minlength'].requiredLength} caracteres.`;
   if (errors['maxlength']) return `Use no máximo ${errors['maxlength'].requiredLength} caracteres.`;

@@ -208,9 +208,10 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
   pickOnMap(event: MouseEvent): void {
     const img = event.currentTarget as HTMLElement;
     const box = img.getBoundingClientRect();
-    if (!box.width || !box.height) return;
-    const x = ((event.clientX - box.left) / box.width) * 640;
-    const y = ((event.clientY - box.top) / box.height) * 320;
+    // From the keyboard (no pointer) the mark goes to the map's centre: the region's, until a place is marked.
+    const keyboard = event.detail === 0 || !box.width || !box.height;
+    const x = keyboard ? 320 : ((event.clientX - box.left) / box.width) * 640;
+    const y = keyboard ? 160 : ((event.clientY - box.top) / box.height) * 320;
     const p = pointOnMap(this.mapCenter(), MAP_ZOOM, x, y);
     this.form.patchValue({ latitude: String(p.lat), longitude: String(p.lng) });
     this.form.markAsDirty();
