@@ -19,13 +19,13 @@ const ACTION: Record<string, string> = {
 };
 const TABLES = ['fornecedores', 'regioes', 'categorias', 'subcategorias', 'noticias', 'noticias-categorias', 'usuarios', 'equipe'];
 
-/** A change's before and after, one "campo: antes → depois" per field that differs. */
+/** A change's before and after, one line per field that differs. */
 export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
   const before = entry.antes && typeof entry.antes === 'object' ? entry.antes : {};
   const after = entry.depois && typeof entry.depois === 'object' ? entry.depois : {};
   const show = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v.slice(0, 80) : JSON.stringify(v)?.slice(0, 80) ?? '—');
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  return keys.filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).slice(0, 12).map((k) => `${k}: ${show(before[k])} → ${show(after[k])}`);
+  return keys.filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).slice(0, 12).map((k) => `${k}: de “${show(before[k])}” para “${show(after[k])}”`);
 }
 
 @Component({
