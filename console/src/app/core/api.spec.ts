@@ -79,4 +79,11 @@ describe('ConsoleApi', () => {
     req.flush({ itens: [], total: 0, pagina: 2, porPagina: 50 });
     await asked;
   });
+
+  it('a refused download is read for the server\u2019s message', async () => {
+    const asked = api.download('auditoria.csv', { quem: 'ana' });
+    const req = t.http.expectOne((r) => r.url === '/sistema/painel/auditoria.csv');
+    req.flush(new Blob([JSON.stringify({ erro: 'Período longo demais para exportar.' })]), { status: 422, statusText: 'x' });
+    await expect(asked).rejects.toMatchObject({ status: 422, erro: 'Período longo demais para exportar.' });
+  });
 });

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError } from 'rxjs';
 import type { ErrorReply } from '../../../wire';
 import { Session } from './session';
 
@@ -60,6 +60,15 @@ export function toFailure(err: unknown): ApiFailure {
   return new ApiFailure(status, erro, campos);
 }
 
+function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => resolve('');
+    reader.readAsText(blob);
+  });
+}
+
 function safeJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -104,8 +113,18 @@ export class ConsoleApi {
     form.append('arquivo', file, file instanceof File ? file.name : name);
     return this.run(path, this.http.request<T>(method, API_BASE + path, { body: form }));
   }
-  download(path: string, query?: Query): Promise<Blob> {
-    return this.run(path, this.http.get(API_BASE + path, { params: params(query), responseType: 'blob' }));
+  /** A file (CSV); a refusal's body arrives as a Blob too, and is read for its message. */
+  async download(path: string, query?: Query): Promise<Blob> {
+    try {
+      return await firstValueFrom(this.http.get(API_BASE + path, { params: params(query), responseType: 'blob' }));
+    } catch (err) {
+      let failure = err;
+      if (err instanceof HttpErrorResponse && err.error instanceof Blob) {
+        const text = await blobText(err.error);
+        failure = new HttpErrorResponse({ error: text, status: err.status, statusText: err.statusText, url: err.url ?? undefined });
+      }
+      return this.run(path, throwError(() => failure));
+    }
   }
 
   private async run<T>(path: string, request: import('rxjs').Observable<T>): Promise<T> {

@@ -70,7 +70,7 @@ export class SignInPage {
 
   notice(): string {
     if (this.session.expired()) return 'Sua sessão terminou. Entre novamente.';
-    if (this.falha()) return 'Sem conexão com o servidor. Verifique a rede e tente novamente.';
+    if (this.falha()) return 'Não foi possível falar com o servidor do painel. Verifique a rede e tente novamente em instantes.';
     if (this.saiu()) return 'Você saiu do painel.';
     return '';
   }
