@@ -127,6 +127,35 @@ const screens = {
     await page.waitForTimeout(500);
     await shot(page, 'audit');
   },
+  async 'session-ended'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/2`);
+    await page.getByLabel('Nome').first().fill('Buffet Alegria 2 alterado');
+    await page.context().clearCookies();
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await page.getByText('Sua sessão terminou. Entre novamente.').waitFor();
+    if (!page.url().includes('/painel/entrar?volta=%2Ffornecedores%2F2')) throw new Error(`not back at sign-in: ${page.url()}`);
+    await shot(page, 'session-ended');
+  },
+  async 'server-down'(page) {
+    await signIn(page);
+    standin.state.down = true;
+    try {
+      await page.getByLabel('Buscar por nome ou cidade').fill('bolo');
+      await page.getByText('Sem conexão com o servidor. Verifique a rede e tente novamente.').waitFor();
+      await shot(page, 'server-down');
+    } finally {
+      standin.state.down = false;
+    }
+  },
+  async 'unsaved-changes'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/3`);
+    await page.getByLabel('Cidade').fill('Outra cidade');
+    await page.getByRole('link', { name: 'Regiões' }).click();
+    await page.getByText('Descartar alterações?').waitFor();
+    await shot(page, 'unsaved-changes');
+  },
   async restricted(page) {
     await signIn(page, 'editor@lumora.app');
     await page.goto(`${standin.origin}/painel/equipe`);
