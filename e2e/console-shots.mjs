@@ -156,6 +156,39 @@ const screens = {
     await page.getByText('Descartar alterações?').waitFor();
     await shot(page, 'unsaved-changes');
   },
+  async 'icon-picker'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/categorias`);
+    await page.getByRole('button', { name: 'Editar' }).first().click();
+    await page.getByRole('radio', { name: 'bolo' }).click();
+    await shot(page, 'icon-picker');
+  },
+  async 'region-refused'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/regioes`);
+    await page.getByRole('button', { name: 'Remover Fortaleza' }).click();
+    await page.getByRole('button', { name: 'Remover', exact: true }).click();
+    await page.getByText(/não pode ser removida/).waitFor();
+    await shot(page, 'region-refused');
+  },
+  async invite(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/equipe`);
+    await page.getByLabel('Nome').fill('Carla Nova');
+    await page.getByLabel('E-mail').fill('carla@lumora.app');
+    await page.getByRole('button', { name: 'Convidar' }).click();
+    await page.getByText('Link para definir a senha').waitFor();
+    await shot(page, 'invite');
+  },
+  async 'delete-user'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/usuarios`);
+    await page.getByRole('button', { name: 'Carla Dias' }).first().click();
+    await page.getByText('favoritos').first().waitFor();
+    await page.getByRole('button', { name: 'Excluir conta' }).click();
+    await page.getByLabel(/Motivo da exclusão/).fill('Pedido do próprio usuário por e-mail.');
+    await shot(page, 'delete-user');
+  },
   async restricted(page) {
     await signIn(page, 'editor@lumora.app');
     await page.goto(`${standin.origin}/painel/equipe`);

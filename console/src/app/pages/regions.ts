@@ -1,6 +1,6 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { Arrow } from '../ui/arrow';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -102,6 +102,8 @@ export class RegionsPage implements OnInit {
   readonly editing = signal<Region | null>(null);
   readonly busy = signal(false);
   readonly error = signal('');
+  /** resetForm, unlike reset, also forgets that the form was submitted (which keeps its errors showing). */
+  private readonly formDirective = viewChild(FormGroupDirective);
   readonly form = inject(FormBuilder).nonNullable.group({
     nome: ['', [Validators.required, Validators.maxLength(80)]],
     uf: ['', [Validators.required, Validators.pattern(/^[A-Za-z]{2}$/)]],
@@ -143,7 +145,7 @@ export class RegionsPage implements OnInit {
   cancel(): void {
     this.editing.set(null);
     this.error.set('');
-    this.form.reset({ nome: '', uf: '', latitude: '', longitude: '' });
+    this.formDirective()?.resetForm({ nome: '', uf: '', latitude: '', longitude: '' });
   }
 
   async save(): Promise<void> {

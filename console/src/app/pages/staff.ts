@@ -1,5 +1,5 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormBuilder, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -135,6 +135,8 @@ export class StaffPage implements OnInit {
   readonly invited = signal('');
   readonly copied = signal(false);
   readonly date = showDate;
+  /** resetForm, unlike reset, also forgets that the form was submitted (which keeps its errors showing). */
+  private readonly formDirective = viewChild(FormGroupDirective);
   readonly form = inject(FormBuilder).nonNullable.group({
     nome: ['', [Validators.required, Validators.maxLength(120)]],
     email: ['', [Validators.required, Validators.email]],
@@ -176,7 +178,7 @@ export class StaffPage implements OnInit {
       this.link.set(typeof answer?.link === 'string' ? answer.link : '');
       this.invited.set(body.nome);
       this.copied.set(false);
-      this.form.reset({ nome: '', email: '', papel: 'editor' });
+      this.formDirective()?.resetForm({ nome: '', email: '', papel: 'editor' });
       await this.load();
     } catch (err) {
       const failure = toFailure(err);

@@ -13,6 +13,8 @@ import { Confirm } from '../ui/confirm-dialog';
 import { Notify } from '../ui/notify';
 import { ptPaginator } from '../ui/paginator-pt';
 
+const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
 /** The data download's record as readable lines: nested objects indented, lists numbered. */
 export function describe(value: unknown, depth = 0): { chave: string; valor: string; nivel: number }[] {
   const out: { chave: string; valor: string; nivel: number }[] = [];
@@ -23,7 +25,8 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
       out.push({ chave: key, valor: Array.isArray(v) ? `${v.length} ${v.length === 1 ? 'item' : 'itens'}` : '', nivel: depth });
       out.push(...describe(v, depth + 1));
     } else {
-      out.push({ chave: key, valor: typeof v === 'boolean' ? (v ? 'sim' : 'não') : v === null || v === undefined ? '—' : String(v), nivel: depth });
+      const text = typeof v === 'boolean' ? (v ? 'sim' : 'não') : v === null || v === undefined ? '—' : String(v);
+      out.push({ chave: key, valor: typeof v === 'string' && ISO_MOMENT.test(v) ? showDate(v) : text, nivel: depth });
     }
   }
   return out.slice(0, 2000);
