@@ -2,8 +2,8 @@ import { Routes } from '@angular/router';
 import { adminOnly, confirmLeave, signedIn } from './core/guards';
 
 export const routes: Routes = [
-  { path: 'entrar', title: 'Entrar — Painel do operador', loadComponent: () => import('./pages/sign-in').then((m) => m.SignInPage) },
-  { path: 'definir-senha', title: 'Definir senha — Painel do operador', loadComponent: () => import('./pages/choose-password').then((m) => m.ChoosePasswordPage) },
+  { path: 'entrar', title: 'Entrar', loadComponent: () => import('./pages/sign-in').then((m) => m.SignInPage) },
+  { path: 'definir-senha', title: 'Definir senha', loadComponent: () => import('./pages/choose-password').then((m) => m.ChoosePasswordPage) },
   {
     path: '',
     canActivate: [signedIn],

@@ -16,6 +16,7 @@ const ROLE: Record<string, string> = { admin: 'Administrador', editor: 'Editor' 
   template: `
     <mat-sidenav-container class="frame">
       <mat-sidenav mode="side" opened [disableClose]="true" class="nav">
+        <button type="button" class="skip" (click)="skip(content)">Pular para o conteúdo</button>
         <div class="brand">
           <span class="brand-name">Lumora</span>
           <span class="brand-sub">Painel do operador</span>
@@ -43,7 +44,7 @@ const ROLE: Record<string, string> = { admin: 'Administrador', editor: 'Editor' 
         </div>
       </mat-sidenav>
       <mat-sidenav-content>
-        <main>
+        <main #content tabindex="-1">
           <router-outlet />
         </main>
       </mat-sidenav-content>
@@ -65,7 +66,9 @@ const ROLE: Record<string, string> = { admin: 'Administrador', editor: 'Editor' 
     .who-role { font-size: 13px; color: #e9dff0; }
     .exit { display: flex; flex-direction: column; gap: 6px; padding: 8px 16px 20px; }
     .exit button { --mat-button-outlined-label-text-color: #fff; --mat-button-text-label-text-color: #ffd9a3; --mat-button-outlined-outline-color: rgba(255,255,255,.5); }
-    main { min-height: 100%; }
+    main { min-height: 100%; outline: none; }
+    .skip { position: absolute; left: 8px; top: -48px; z-index: 10; padding: 8px 12px; border-radius: 8px; border: 0; background: var(--lumora-accent); color: var(--lumora-brand); font: inherit; font-weight: 700; }
+    .skip:focus { top: 8px; }
   `,
 })
 export class ShellPage {
@@ -77,6 +80,10 @@ export class ShellPage {
   sections() {
     const admin = this.session.isAdmin();
     return SECTIONS.filter((s) => admin || !s.admin);
+  }
+
+  skip(content: HTMLElement): void {
+    content.focus();
   }
 
   role(papel: string): string {
