@@ -1,4 +1,4 @@
-import { addressProblem, cepProblem, coordinateProblem, maskCep, maskPhone, phoneProblem, pointOnMap } from './masks';
+import { distanceKm, addressProblem, cepProblem, coordinateProblem, maskCep, maskPhone, phoneProblem, pointOnMap } from './masks';
 
 describe('masks', () => {
   it('CEP: 00000-000 as typed or pasted', () => {
@@ -62,5 +62,11 @@ describe('masks', () => {
     expect(below.lat).toBeLessThan(center.lat);
     // 320 px at zoom 15 is about 0.0137 degrees of longitude.
     expect(right.lng - center.lng).toBeCloseTo((320 / (256 * 2 ** 15)) * 360, 5);
+  });
+
+  it('distance between two places, for the far-from-region warning', () => {
+    const saoPaulo = { lat: -23.5505, lng: -46.6333 };
+    expect(Math.round(distanceKm(saoPaulo, { lat: -22.9068, lng: -43.1729 }))).toBe(361);
+    expect(distanceKm(saoPaulo, saoPaulo)).toBe(0);
   });
 });

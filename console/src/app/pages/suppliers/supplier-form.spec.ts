@@ -93,4 +93,14 @@ describe('SupplierFormPage', () => {
     expect(t.router.url).toBe('/fornecedores/99');
     expect(page.unsaved()).toBe(false);
   });
+
+  it('a place far from its region is a warning, not a refusal', async () => {
+    const { fixture, page, el } = await opened();
+    page.form.patchValue({ latitude: '-22.9068', longitude: '-43.1729' });
+    fixture.detectChanges();
+    expect(el.querySelector('.warn')!.textContent).toContain('O local marcado fica a 360 km do centro da região São Paulo.');
+    const saving = page.save();
+    t.http.expectOne('/sistema/painel/fornecedores/7').flush(supplier);
+    await saving;
+  });
 });

@@ -12,7 +12,7 @@ import { CdkDragDrop, DragDropModule, moveItemInArray } from '@angular/cdk/drag-
 import type { Category, Picture, Region, Supplier, SupplierInput } from '../../../../wire';
 import { ConsoleApi, toFailure } from '../../core/api';
 import { HasUnsavedChanges } from '../../core/guards';
-import { addressProblem, cepProblem, coordinateProblem, digits, maskCep, maskPhone, parseCoordinate, phoneProblem, pointOnMap } from '../../core/masks';
+import { FAR_FROM_REGION_KM, addressProblem, cepProblem, coordinateProblem, digits, distanceKm, maskCep, maskPhone, parseCoordinate, phoneProblem, pointOnMap } from '../../core/masks';
 import { MaskDirective } from '../../ui/mask';
 import { RichTextField } from '../../ui/rich-text';
 import { Notify } from '../../ui/notify';
@@ -114,6 +114,14 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
     if (!this.coordProblem() && String(v.latitude ?? '').trim()) return { lat: parseCoordinate(v.latitude), lng: parseCoordinate(v.longitude) };
     const region = this.regions().find((r) => r.id === v.idRegiao);
     return region ? { lat: region.latitude, lng: region.longitude } : BRASILIA;
+  });
+  /** A warning only: a supplier may serve a region from a town beyond it. */
+  readonly farFromRegion = computed(() => {
+    const v = this.value();
+    const region = this.regions().find((r) => r.id === v.idRegiao);
+    if (!region || this.coordProblem() || !String(v.latitude ?? '').trim()) return '';
+    const km = distanceKm({ lat: parseCoordinate(v.latitude), lng: parseCoordinate(v.longitude) }, { lat: region.latitude, lng: region.longitude });
+    return km > FAR_FROM_REGION_KM ? `O local marcado fica a ${Math.round(km)} km do centro da região ${region.nome}. Confira o local ou a região.` : '';
   });
   readonly hasMarker = computed(() => !this.coordProblem() && !!String(this.value().latitude ?? '').trim());
   readonly mapUrl = computed(() => {
