@@ -189,6 +189,14 @@ const screens = {
     await page.getByLabel(/Motivo da exclusão/).fill('Pedido do próprio usuário por e-mail.');
     await shot(page, 'delete-user');
   },
+  async 'supplier-import'(page) {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Importar CSV' }).click();
+    const csv = 'nome;cidade\nDoce Novo;Campinas\n;Santos\nBolo Novo;Niterói\n';
+    await page.locator('mat-dialog-container input[type=file]').setInputFiles({ name: 'fornecedores.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByText(/nome: O nome está vazio/).waitFor();
+    await shot(page, 'supplier-import');
+  },
   async restricted(page) {
     await signIn(page, 'editor@lumora.app');
     await page.goto(`${standin.origin}/painel/equipe`);

@@ -151,7 +151,7 @@ function api(db, method, route, q, body, who, origin) {
   const parts = route.split('/');
   const id = Number(parts[1]);
   const admin = who?.papel === 'admin';
-  const key = `${method} ${parts[0]}${parts.length > 1 ? '/:id' : ''}${parts[2] ? `/${parts[2]}` : ''}${parts[3] ? '/:x' : ''}`;
+  const key = `${method} ${parts[0]}${parts.length > 1 ? (/^\d+$/.test(parts[1]) ? '/:id' : `/${parts[1]}`) : ''}${parts[2] ? `/${parts[2]}` : ''}${parts[3] ? '/:x' : ''}`;
   if (!who && !['POST entrar', 'POST senha'].includes(key)) return fail(401, 'Sua sessão terminou. Entre novamente.');
   if (['usuarios', 'equipe', 'auditoria', 'auditoria.csv'].includes(parts[0]) && !admin) return fail(403, 'Acesso restrito a administradores.');
   count(db);
@@ -211,6 +211,12 @@ function api(db, method, route, q, body, who, origin) {
     case 'POST fornecedores/:id/galeria': { const s = db.suppliers.find((x) => x.id === id); s.galeria.push(db.nextId++); return { status: 200, body: supplierOut(s, origin) }; }
     case 'DELETE fornecedores/:id/galeria/:x': { const s = db.suppliers.find((x) => x.id === id); s.galeria = s.galeria.filter((g) => g !== Number(parts[3])); return { status: 200, body: supplierOut(s, origin) }; }
     case 'PUT fornecedores/:id/galeria-ordem': { const s = db.suppliers.find((x) => x.id === id); s.galeria = body.ids.filter((g) => s.galeria.includes(g)); return { status: 200, body: supplierOut(s, origin) }; }
+    case 'GET fornecedores.csv': return { status: 200, csv: 'id;nome;cidade\n' + db.suppliers.map((x) => `${x.id};${x.nome};${x.cidade}`).join('\n') };
+    case 'POST fornecedores/importar': {
+      const lines = String(body._raw ?? '').split('\n').filter((l) => l.includes(';'));
+      const erros = lines.flatMap((l, i) => (l.startsWith(';') ? [{ linha: i + 1, campo: 'nome', motivo: 'O nome está vazio.' }] : []));
+      return { status: 200, body: { simulado: q.get('simular') !== 'false', linhas: lines.length, criados: erros.length ? 0 : lines.length, atualizados: 0, erros } };
+    }
     case 'GET noticias-categorias': return { status: 200, body: [...db.newsCategories].sort((a, b) => a.ordem - b.ordem) };
     case 'POST noticias-categorias': { const n = { id: db.nextId++, nome: body.nome, icone: body.icone, ordem: db.newsCategories.length + 1, noticias: 0 }; db.newsCategories.push(n); return { status: 201, body: n }; }
     case 'PUT noticias-categorias/:id': { const n = db.newsCategories.find((x) => x.id === id); Object.assign(n, { nome: body.nome, icone: body.icone }); return { status: 200, body: n }; }
@@ -280,6 +286,7 @@ export async function startConsoleStandin({ port = 0, dist = CONSOLE_DIST } = {}
         const type = String(req.headers['content-type'] ?? '');
         let body = {};
         if (type.includes('json') && raw.length) body = JSON.parse(raw.toString('utf8'));
+        else if (type.includes('multipart')) body = { _raw: raw.toString('utf8') };
         const sid = /painel=([a-z0-9]+)/.exec(String(req.headers.cookie ?? ''))?.[1];
         let who = sid ? sessions.get(sid) : undefined;
         const route = url.pathname.slice('/sistema/painel/'.length);

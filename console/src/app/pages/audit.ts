@@ -10,6 +10,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { AuditEntry, Page } from '../../../wire';
 import { ConsoleApi, Query, toFailure } from '../core/api';
 import { showDate } from '../core/dates';
+import { datedName, saveFile } from '../ui/save-file';
 import { Notify } from '../ui/notify';
 import { ptPaginator } from '../ui/paginator-pt';
 
@@ -181,12 +182,7 @@ export class AuditPage implements OnInit {
     this.exporting.set(true);
     try {
       const blob = await this.api.download('auditoria.csv', this.filters());
-      const url = URL.createObjectURL(blob);
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = `auditoria-${new Date().toISOString().slice(0, 10)}.csv`;
-      a.click();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      saveFile(blob, datedName('auditoria'));
     } catch (err) {
       this.notify.failed(err);
     } finally {

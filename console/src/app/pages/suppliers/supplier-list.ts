@@ -2,6 +2,11 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
+import { datedName, saveFile } from '../../ui/save-file';
+import { Notify } from '../../ui/notify';
+import { SupplierImportDialog } from './supplier-import';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -22,6 +27,8 @@ export const PAGE_SIZE = 50;
     <div class="page">
       <div class="page-head">
         <h1>Fornecedores</h1>
+        <button mat-stroked-button type="button" (click)="exportCsv()" [disabled]="exporting()">{{ exporting() ? 'Gerando…' : 'Exportar CSV' }}</button>
+        <button mat-stroked-button type="button" (click)="importCsv()">Importar CSV</button>
         <a mat-flat-button routerLink="/fornecedores/novo">Novo fornecedor</a>
       </div>
       <div class="filters card">
@@ -129,6 +136,9 @@ export const PAGE_SIZE = 50;
 })
 export class SupplierListPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly notify = inject(Notify);
+  readonly exporting = signal(false);
   readonly columns = ['logo', 'nome', 'cidade', 'categoria', 'destaque', 'ativo'];
   readonly pageSize = PAGE_SIZE;
   readonly rows = signal<SupplierSummary[]>([]);
@@ -167,15 +177,33 @@ export class SupplierListPage implements OnInit {
     void this.load();
   }
 
+  private filters() {
+    return { busca: this.busca.trim(), regiao: this.regiao, categoria: this.categoria, ativo: this.ativo, destaque: this.destaque };
+  }
+
+  async exportCsv(): Promise<void> {
+    this.exporting.set(true);
+    try {
+      const blob = await this.api.download('fornecedores.csv', this.filters());
+      saveFile(blob, datedName('fornecedores'));
+    } catch (err) {
+      this.notify.failed(err);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+
+  async importCsv(): Promise<void> {
+    const ref = this.dialog.open(SupplierImportDialog, { width: '620px' });
+    if (await firstValueFrom(ref.afterClosed())) this.reload();
+  }
+
   async load(): Promise<void> {
     const ask = ++this.asked;
     this.loading.set(true);
     this.error.set('');
     try {
-      const page = await this.api.get<Page<SupplierSummary>>('fornecedores', {
-        busca: this.busca.trim(), regiao: this.regiao, categoria: this.categoria, ativo: this.ativo, destaque: this.destaque,
-        pagina: this.pagina(), porPagina: PAGE_SIZE,
-      });
+      const page = await this.api.get<Page<SupplierSummary>>('fornecedores', { ...this.filters(), pagina: this.pagina(), porPagina: PAGE_SIZE });
       // Only the last question's answer is shown, whatever order they arrive in.
       if (ask !== this.asked) return;
       this.rows.set(Array.isArray(page?.itens) ? page.itens.filter((s) => s && typeof s.nome === 'string') : []);
