@@ -102,7 +102,7 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
         }
-        <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas do registro" />
+        @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas do registro" /> }
       </div>
     </div>
   `,

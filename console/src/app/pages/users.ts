@@ -79,7 +79,7 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
                 <tr mat-row *matRowDef="let row; columns: columns" [class.picked]="row.id === picked()?.id"></tr>
               </table>
             }
-            <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de usuários" />
+            @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de usuários" /> }
           </div>
         </div>
         <aside class="card detail" aria-label="Dados do usuário">

@@ -85,7 +85,7 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
                 <tr mat-row *matRowDef="let row; columns: columns"></tr>
               </table>
             }
-            <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de notícias" />
+            @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de notícias" /> }
           </div>
         </div>
         <section class="card cats" aria-labelledby="news-cats">

@@ -115,7 +115,7 @@ export const PAGE_SIZE = 50;
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
         }
-        <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de fornecedores" />
+        @if (!error()) { <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de fornecedores" /> }
       </div>
     </div>
   `,
