@@ -15,6 +15,8 @@ const projects = {
   server: 'server/tsconfig.json',
   contract: 'scripts/tsconfig.contract.json',
   e2e: 'e2e/tsconfig.json',
+  // The console's templates are checked by its build and `ng test`; this covers every .ts file, screens no test imports included.
+  console: 'console/tsconfig.app.json',
 };
 
 function check(project) {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app pointed at this machine's server, then runs the server on that port.
+// `npm start`: builds the web app pointed at this machine's server and the operator's console (/painel/), then runs the server on that port.
 // LUMORA_PORT (8100), LUMORA_PUBLIC_HOST (localhost; a LAN address lets phones on the network use it),
-// LUMORA_SKIP_BUILD=1 to serve the build that is already there. Other LUMORA_* settings reach the server.
+// LUMORA_SKIP_BUILD=1 to serve the builds that are already there (the app's and the console's). Other LUMORA_* settings reach the server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -39,6 +39,20 @@ if (/^(1|true|yes|sim)$/i.test(process.env.LUMORA_SKIP_BUILD ?? '')) {
     const old = existsSync(path.join(root, 'mobile', 'www', 'index.html'));
     console.error(`Lumora: o build do aplicativo falhou (código ${build.status ?? build.signal}).`
       + (old ? ' O servidor vai servir o build anterior.' : ' O servidor sobe sem o aplicativo web.'));
+  }
+}
+
+// The operator's console (/painel/) talks to the server that serves it, so it needs no address.
+if (/^(1|true|yes|sim)$/i.test(process.env.LUMORA_SKIP_BUILD ?? '')) {
+  // skipped with the app
+} else {
+  console.log('Lumora: gerando o painel do operador …');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const build = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit', env: process.env });
+  if (build.status !== 0) {
+    const old = existsSync(path.join(root, 'console', 'dist', 'index.html'));
+    console.error(`Lumora: o build do painel falhou (código ${build.status ?? build.signal}).`
+      + (old ? ' O servidor vai servir o build anterior.' : ' O servidor sobe sem o painel.'));
   }
 }
 

@@ -50,6 +50,8 @@ export interface Settings {
    */
   publicUrl: string;
   webRoot: string;
+  /** The operator's console's build, served at /painel/. */
+  consoleRoot: string;
   seed: boolean;
   generateImages: boolean;
   demoEmail: string;
@@ -102,6 +104,7 @@ export function defaultSettings(): Settings {
     uploadsDir: '',
     publicUrl: '',
     webRoot: path.join(repoRoot, 'mobile', 'www'),
+    consoleRoot: path.join(repoRoot, 'console', 'dist'),
     seed: true,
     generateImages: true,
     demoEmail: 'demo@lumora.app',
@@ -260,6 +263,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir: env.LUMORA_UPLOADS_DIR?.trim() ? path.resolve(env.LUMORA_UPLOADS_DIR.trim()) : d.uploadsDir,
     publicUrl: text(env.LUMORA_PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     webRoot: path.resolve(text(env.LUMORA_WEB_ROOT, d.webRoot)),
+    consoleRoot: path.resolve(text(env.LUMORA_CONSOLE_ROOT, d.consoleRoot)),
     seed: bool(env.LUMORA_SEED, d.seed),
     generateImages: bool(env.LUMORA_IMAGES, d.generateImages),
     demoEmail: text(env.LUMORA_DEMO_EMAIL, d.demoEmail),

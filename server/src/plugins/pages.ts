@@ -5,8 +5,9 @@ import { registerDeleteAccountPage } from '../pages/delete-account.ts';
 import { registerAppLinks } from '../pages/app-links.ts';
 import { registerTermsPages } from '../pages/terms.ts';
 import { registerWebRoot } from '../pages/webroot.ts';
+import { registerConsoleApp } from '../pages/console-app.ts';
 
-/** The server's own pages, the app's links and maps, and the built app at "/". */
+/** The server's own pages, the app's links and maps, the console's app at "/painel/" and the built app at "/". */
 export const pagesPlugin: FastifyPluginAsync = async (app) => {
   const ctx = app.lumora;
   registerAccountPages(app, ctx);
@@ -14,5 +15,6 @@ export const pagesPlugin: FastifyPluginAsync = async (app) => {
   registerAppLinks(app, ctx.settings);
   registerMapPages(app, ctx.settings);
   await registerTermsPages(app);
+  await registerConsoleApp(app, ctx.settings);
   await registerWebRoot(app, ctx.settings);
 };

@@ -1,0 +1,192 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import type { AuditEntry, Page } from '../../../wire';
+import { ConsoleApi, Query, toFailure } from '../core/api';
+import { showDate } from '../core/dates';
+import { datedName, saveFile } from '../ui/save-file';
+import { Notify } from '../ui/notify';
+import { ptPaginator } from '../ui/paginator-pt';
+
+const ACTION: Record<string, string> = {
+  criar: 'Criou', alterar: 'Alterou', remover: 'Removeu', ordenar: 'Reordenou', importar: 'Importou',
+  'excluir-usuario': 'Excluiu usuário', 'encerrar-sessoes': 'Encerrou sessões', convidar: 'Convidou', entrar: 'Entrou',
+};
+const TABLES = ['fornecedores', 'regioes', 'categorias', 'subcategorias', 'noticias', 'noticias-categorias', 'usuarios', 'equipe'];
+
+/** A change's before and after, one line per field that differs. */
+export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
+  const before = entry.antes && typeof entry.antes === 'object' ? entry.antes : {};
+  const after = entry.depois && typeof entry.depois === 'object' ? entry.depois : {};
+  const show = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v.slice(0, 80) : JSON.stringify(v)?.slice(0, 80) ?? '—');
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  return keys.filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k])).slice(0, 12).map((k) => `${k}: de “${show(before[k])}” para “${show(after[k])}”`);
+}
+
+@Component({
+  selector: 'app-audit',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule],
+  providers: [ptPaginator()],
+  template: `
+    <div class="page">
+      <div class="page-head">
+        <h1>Auditoria</h1>
+        <button mat-stroked-button type="button" (click)="exportCsv()" [disabled]="exporting()">{{ exporting() ? 'Gerando…' : 'Exportar CSV' }}</button>
+      </div>
+      <form class="filters card" (ngSubmit)="reload()">
+        <mat-form-field>
+          <mat-label>Quem (e-mail)</mat-label>
+          <input matInput name="quem" [(ngModel)]="quem" />
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Tabela</mat-label>
+          <mat-select name="tabela" [(ngModel)]="tabela">
+            <mat-option [value]="''">Todas</mat-option>
+            @for (t of tables; track t) { <mat-option [value]="t">{{ t }}</mat-option> }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field class="short">
+          <mat-label>Registro</mat-label>
+          <input matInput name="registro" [(ngModel)]="registro" />
+        </mat-form-field>
+        <mat-form-field class="date">
+          <mat-label>De</mat-label>
+          <input matInput type="date" name="de" [(ngModel)]="de" />
+        </mat-form-field>
+        <mat-form-field class="date">
+          <mat-label>Até</mat-label>
+          <input matInput type="date" name="ate" [(ngModel)]="ate" />
+        </mat-form-field>
+        <button mat-flat-button type="submit">Filtrar</button>
+        <button mat-button type="button" (click)="clear()">Limpar</button>
+      </form>
+      @if (rangeError()) { <p class="error-text" role="alert">{{ rangeError() }}</p> }
+      <div class="card table-card">
+        @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando o registro" /> }
+        @if (error()) {
+          <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
+        } @else if (!loading() && !rows().length) {
+          <p class="pad">Nenhum registro com esses filtros.</p>
+        } @else {
+          <table mat-table [dataSource]="rows()">
+            <ng-container matColumnDef="quando">
+              <th mat-header-cell *matHeaderCellDef>Quando</th>
+              <td mat-cell *matCellDef="let e" class="nowrap">{{ date(e.quando) }}</td>
+            </ng-container>
+            <ng-container matColumnDef="quem">
+              <th mat-header-cell *matHeaderCellDef>Quem</th>
+              <td mat-cell *matCellDef="let e">{{ e.quem }}</td>
+            </ng-container>
+            <ng-container matColumnDef="acao">
+              <th mat-header-cell *matHeaderCellDef>Ação</th>
+              <td mat-cell *matCellDef="let e">{{ action(e.acao) }}</td>
+            </ng-container>
+            <ng-container matColumnDef="registro">
+              <th mat-header-cell *matHeaderCellDef>Registro</th>
+              <td mat-cell *matCellDef="let e">{{ e.tabela }} #{{ e.registro }}</td>
+            </ng-container>
+            <ng-container matColumnDef="mudancas">
+              <th mat-header-cell *matHeaderCellDef>Mudanças</th>
+              <td mat-cell *matCellDef="let e" class="changes">
+                @for (c of changesOf(e); track $index) { <div>{{ c }}</div> }
+                @if (e.motivo) { <div class="muted">Motivo: {{ e.motivo }}</div> }
+              </td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="columns"></tr>
+            <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          </table>
+        }
+        @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas do registro" /> }
+      </div>
+    </div>
+  `,
+  styles: `
+    .filters { margin-bottom: 12px; padding: 16px 20px 6px; }
+    .filters mat-form-field { width: 190px; }
+    .filters .short { width: 110px; }
+    .filters .date { width: 160px; }
+    .table-card { padding: 0; overflow: hidden; }
+    .pad { padding: 20px; }
+    .nowrap { white-space: nowrap; }
+    .changes { font-size: 13px; overflow-wrap: anywhere; max-width: 420px; }
+  `,
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly notify = inject(Notify);
+  readonly columns = ['quando', 'quem', 'acao', 'registro', 'mudancas'];
+  readonly tables = TABLES;
+  readonly rows = signal<AuditEntry[]>([]);
+  readonly total = signal(0);
+  readonly pagina = signal(1);
+  readonly loading = signal(false);
+  readonly error = signal('');
+  readonly rangeError = signal('');
+  readonly exporting = signal(false);
+  readonly date = showDate;
+  readonly changesOf = changes;
+  quem = '';
+  tabela = '';
+  registro = '';
+  de = '';
+  ate = '';
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  action(a: string): string {
+    return ACTION[a] ?? a;
+  }
+
+  private filters(): Query {
+    return { quem: this.quem.trim(), tabela: this.tabela, registro: this.registro.trim(), de: this.de, ate: this.ate };
+  }
+
+  reload(): void {
+    this.rangeError.set(this.de && this.ate && this.de > this.ate ? 'A data inicial é depois da data final.' : '');
+    if (this.rangeError()) return;
+    this.pagina.set(1);
+    void this.load();
+  }
+  clear(): void {
+    this.quem = this.tabela = this.registro = this.de = this.ate = '';
+    this.reload();
+  }
+  paged(e: PageEvent): void {
+    this.pagina.set(e.pageIndex + 1);
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const page = await this.api.get<Page<AuditEntry>>('auditoria', { ...this.filters(), pagina: this.pagina() });
+      this.rows.set(Array.isArray(page?.itens) ? page.itens : []);
+      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
+    } catch (err) {
+      this.error.set(toFailure(err).erro);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  async exportCsv(): Promise<void> {
+    this.exporting.set(true);
+    try {
+      const blob = await this.api.download('auditoria.csv', this.filters());
+      saveFile(blob, datedName('auditoria'));
+    } catch (err) {
+      this.notify.failed(err);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+}

@@ -1,0 +1,233 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { Arrow } from '../../ui/arrow';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { CdkDragDrop, DragDropModule } from '@angular/cdk/drag-drop';
+import { firstValueFrom } from 'rxjs';
+import type { NewsCategory, NewsCategoryInput, NewsState, NewsSummary, Page } from '../../../../wire';
+import { ConsoleApi, toFailure } from '../../core/api';
+import { showDate } from '../../core/dates';
+import { Confirm } from '../../ui/confirm-dialog';
+import { Notify } from '../../ui/notify';
+import { NameIconData, NameIconDialog } from '../../ui/icon-picker';
+import { ptPaginator } from '../../ui/paginator-pt';
+import { reorder } from '../../ui/reorder';
+
+export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', publicado: 'Publicada', agendado: 'Agendada' };
+
+@Component({
+  selector: 'app-news-list',
+  imports: [Arrow, FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, DragDropModule],
+  providers: [ptPaginator()],
+  template: `
+    <div class="page">
+      <div class="page-head">
+        <h1>Notícias</h1>
+        <a mat-flat-button routerLink="/noticias/nova">Nova notícia</a>
+      </div>
+      <div class="layout">
+        <div>
+          <div class="filters card">
+            <mat-form-field class="search">
+              <mat-label>Buscar pelo título</mat-label>
+              <input matInput type="search" [(ngModel)]="busca" (ngModelChange)="typed()" />
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>Categoria</mat-label>
+              <mat-select [(ngModel)]="categoria" (ngModelChange)="reload()">
+                <mat-option [value]="null">Todas</mat-option>
+                @for (c of categories(); track c.id) { <mat-option [value]="c.id">{{ c.nome }}</mat-option> }
+              </mat-select>
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>Estado</mat-label>
+              <mat-select [(ngModel)]="estado" (ngModelChange)="reload()">
+                <mat-option [value]="null">Todos</mat-option>
+                <mat-option value="rascunho">Rascunhos</mat-option>
+                <mat-option value="publicado">Publicadas</mat-option>
+                <mat-option value="agendado">Agendadas</mat-option>
+              </mat-select>
+            </mat-form-field>
+          </div>
+          <div class="card table-card">
+            @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando notícias" /> }
+            @if (error()) {
+              <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
+            } @else if (!loading() && !rows().length) {
+              <p class="pad">Nenhuma notícia encontrada.</p>
+            } @else {
+              <table mat-table [dataSource]="rows()">
+                <ng-container matColumnDef="capa">
+                  <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Capa</span></th>
+                  <td mat-cell *matCellDef="let n">@if (n.capa) { <img class="cover" [src]="n.capa" alt="" width="64" height="40" /> }</td>
+                </ng-container>
+                <ng-container matColumnDef="titulo">
+                  <th mat-header-cell *matHeaderCellDef>Título</th>
+                  <td mat-cell *matCellDef="let n"><a class="name" [routerLink]="['/noticias', n.id]">{{ n.titulo }}</a><div class="muted small">{{ n.categoria }}</div></td>
+                </ng-container>
+                <ng-container matColumnDef="estado">
+                  <th mat-header-cell *matHeaderCellDef>Estado</th>
+                  <td mat-cell *matCellDef="let n"><span class="badge {{ n.estado }}">{{ stateLabel(n.estado) }}</span></td>
+                </ng-container>
+                <ng-container matColumnDef="publicarEm">
+                  <th mat-header-cell *matHeaderCellDef>Publicação</th>
+                  <td mat-cell *matCellDef="let n">{{ date(n.publicarEm) }}</td>
+                </ng-container>
+                <tr mat-header-row *matHeaderRowDef="columns"></tr>
+                <tr mat-row *matRowDef="let row; columns: columns"></tr>
+              </table>
+            }
+            @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de notícias" /> }
+          </div>
+        </div>
+        <section class="card cats" aria-labelledby="news-cats">
+          <div class="cats-head"><h2 id="news-cats">Categorias de notícias</h2><button mat-stroked-button type="button" (click)="addCategory()">Nova</button></div>
+          <ul class="drag-list" cdkDropList (cdkDropListDropped)="dropped($event)" aria-label="Categorias de notícias, na ordem do aplicativo">
+            @for (c of categories(); track c.id; let i = $index; let last = $last) {
+              <li class="drag-item" cdkDrag>
+                <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
+                <span class="{{ c.icone }} lumora-icon" aria-hidden="true"></span>
+                <span class="grow">{{ c.nome }}<div class="muted small">{{ c.noticias }} {{ c.noticias === 1 ? 'notícia' : 'notícias' }}</div></span>
+                <button type="button" class="mini" [attr.aria-label]="'Subir ' + c.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><app-arrow /></button>
+                <button type="button" class="mini" [attr.aria-label]="'Descer ' + c.nome" [disabled]="last" (click)="move(i, i + 1)"><app-arrow way="down" /></button>
+                <button type="button" class="mini text" [attr.aria-label]="'Editar ' + c.nome" (click)="editCategory(c)">Editar</button>
+                <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + c.nome" (click)="removeCategory(c)"><span class="icon-trash" aria-hidden="true"></span></button>
+              </li>
+            }
+          </ul>
+        </section>
+      </div>
+    </div>
+  `,
+  styles: `
+    .layout { display: grid; grid-template-columns: minmax(0, 1fr) 380px; gap: 20px; align-items: start; }
+    .filters { margin-bottom: 16px; padding: 16px 20px 6px; }
+    .table-card { padding: 0; overflow: hidden; }
+    .pad { padding: 20px; }
+    .cover { border-radius: 6px; object-fit: cover; display: block; }
+    .name { font-weight: 700; color: var(--lumora-ink); text-decoration: none; }
+    .name:hover { text-decoration: underline; }
+    .small { font-size: 12px; }
+    .badge { padding: 2px 10px; border-radius: 999px; font-size: 13px; font-weight: 700; }
+    .badge.publicado { background: #dcf1e3; color: #17602f; }
+    .badge.rascunho { background: #eee8f0; color: #5a5062; }
+    .badge.agendado { background: #fbe3c3; color: #7a3a0c; }
+    .cats { padding: 16px 0 8px; }
+    .cats .drag-item { gap: 6px; padding: 8px 12px; }
+    .cats-head { display: flex; align-items: center; justify-content: space-between; padding: 0 16px 8px; }
+    .cats h2 { font-size: 16px; margin: 0; }
+    .grow { flex: 1; }
+    .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 28px; height: 28px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
+    .mini:disabled { opacity: 0.4; cursor: default; }
+    .mini.danger { color: #b3263c; }
+    .mini.text { padding: 0 8px; font-weight: 700; font-family: inherit; }
+  `,
+})
+export class NewsListPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly confirm = inject(Confirm);
+  private readonly notify = inject(Notify);
+  readonly columns = ['capa', 'titulo', 'estado', 'publicarEm'];
+  readonly rows = signal<NewsSummary[]>([]);
+  readonly total = signal(0);
+  readonly pagina = signal(1);
+  readonly loading = signal(false);
+  readonly error = signal('');
+  readonly categories = signal<NewsCategory[]>([]);
+  readonly date = showDate;
+  busca = '';
+  categoria: number | null = null;
+  estado: NewsState | null = null;
+  private timer?: ReturnType<typeof setTimeout>;
+  private asked = 0;
+
+  ngOnInit(): void {
+    void this.load();
+    void this.loadCategories();
+  }
+
+  stateLabel(s: NewsState): string {
+    return STATE_LABEL[s] ?? s;
+  }
+
+  typed(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.reload(), 300);
+  }
+  reload(): void {
+    this.pagina.set(1);
+    void this.load();
+  }
+  paged(e: PageEvent): void {
+    this.pagina.set(e.pageIndex + 1);
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const ask = ++this.asked;
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const page = await this.api.get<Page<NewsSummary>>('noticias', { busca: this.busca.trim(), categoria: this.categoria, estado: this.estado, pagina: this.pagina() });
+      if (ask !== this.asked) return;
+      this.rows.set(Array.isArray(page?.itens) ? page.itens : []);
+      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
+    } catch (err) {
+      if (ask === this.asked) this.error.set(toFailure(err).erro);
+    } finally {
+      if (ask === this.asked) this.loading.set(false);
+    }
+  }
+
+  async loadCategories(): Promise<void> {
+    try {
+      const list = await this.api.get<NewsCategory[]>('noticias-categorias');
+      this.categories.set(Array.isArray(list) ? list : []);
+    } catch (err) {
+      this.notify.failed(err);
+    }
+  }
+
+  private async open(data: Omit<NameIconData, 'icones'>): Promise<void> {
+    let icones: string[] = [];
+    try {
+      const list = await this.api.get<string[]>('icones');
+      icones = Array.isArray(list) ? list.filter((i) => typeof i === 'string' && /^icon-[a-z0-9-]+$/.test(i)) : [];
+    } catch (err) {
+      this.notify.failed(err);
+    }
+    const ref = this.dialog.open(NameIconDialog, { data: { ...data, icones }, width: '560px' });
+    if (await firstValueFrom(ref.afterClosed())) await this.loadCategories();
+  }
+  addCategory(): Promise<void> {
+    return this.open({ titulo: 'Nova categoria de notícias', nome: '', icone: '', salvar: (nome, icone) => this.api.post('noticias-categorias', { nome, icone } satisfies NewsCategoryInput) });
+  }
+  editCategory(c: NewsCategory): Promise<void> {
+    return this.open({ titulo: 'Editar categoria de notícias', nome: c.nome, icone: c.icone, salvar: (nome, icone) => this.api.put(`noticias-categorias/${c.id}`, { nome, icone } satisfies NewsCategoryInput) });
+  }
+  async removeCategory(c: NewsCategory): Promise<void> {
+    if (!(await this.confirm.ask({ titulo: `Remover a categoria "${c.nome}"?`, texto: 'A categoria deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true }))) return;
+    try {
+      await this.api.delete(`noticias-categorias/${c.id}`);
+      this.notify.done('Categoria removida.');
+      await this.loadCategories();
+    } catch (err) {
+      this.notify.failed(err);
+    }
+  }
+  dropped(e: CdkDragDrop<unknown>): void {
+    void this.move(e.previousIndex, e.currentIndex);
+  }
+  async move(from: number, to: number): Promise<void> {
+    await reorder(this.categories, from, to, (ids) => this.api.put('noticias-categorias-ordem', { ids })).catch((err) => this.notify.failed(err));
+  }
+}
