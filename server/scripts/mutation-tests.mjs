@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const server = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const FIRST = ['contract', 'texts', 'bounds', 'favourite-order', 'suppliers', 'favourites', 'accounts', 'account-data', 'limits', 'retry-after', 'ordering'];
+const FIRST = ['contract', 'texts', 'bounds', 'inputs', 'favourite-order', 'suppliers', 'favourites', 'accounts', 'account-data', 'limits', 'retry-after', 'ordering'];
 const LAST = ['images', 'hardening'];
 const rank = (file) => {
   const name = file.slice(0, -'.test.ts'.length);
