@@ -3,18 +3,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { MSG_UNEXPECTED } from '../core/server-request';
 import {
-  MSG_DELETE_USER_FAILED,
-  MSG_EXPORT_USER_FAILED,
-  MSG_FACEBOOK_FAILED,
-  MSG_GET_USER_FAILED,
-  MSG_GOOGLE_FAILED,
-  MSG_LOGIN_FAILED,
-  MSG_NO_USER,
-  MSG_PREFERENCES_FAILED,
-  MSG_RECOVERY_FAILED,
-  MSG_SAVE_USER_FAILED,
   ServerUserProvider,
   UserForm,
 } from './server-user-provider';
@@ -89,11 +78,11 @@ describe('ServerUserProvider', () => {
 
     it.each([
       ['a refusal', failureReply, failureReply.mensagem, 0],
-      ['a refusal without a message', { success: false }, MSG_UNEXPECTED, 0],
-      ['a success without a user list', { success: true, usuario: {} }, MSG_UNEXPECTED, 0],
-      ['an empty list', { success: true, usuario: [] }, MSG_UNEXPECTED, 0],
-      ['a server error', 'error', MSG_LOGIN_FAILED, 1],
-      ['a body that is not JSON', 'not-json', MSG_LOGIN_FAILED, 1],
+      ['a refusal without a message', { success: false }, 'Retorno inesperado, tente novamente!', 0],
+      ['a success without a user list', { success: true, usuario: {} }, 'Retorno inesperado, tente novamente!', 0],
+      ['an empty list', { success: true, usuario: [] }, 'Retorno inesperado, tente novamente!', 0],
+      ['a server error', 'error', 'Ops. Não foi possivel realizar o login no momento.', 1],
+      ['a body that is not JSON', 'not-json', 'Ops. Não foi possivel realizar o login no momento.', 1],
     ])('%s rejects with the right text, logs only transport failures and stores nothing', async (_l, reply, reason, logged) => {
       const { result } = await answer(() => users.loginValidate(access), reply);
       expect(result).toMatchObject({ status: 'rejected', reason });
@@ -165,8 +154,8 @@ describe('ServerUserProvider', () => {
     });
 
     it.each([
-      ['Facebook', MSG_FACEBOOK_FAILED],
-      ['Google', MSG_GOOGLE_FAILED],
+      ['Facebook', 'Ops. Não foi possivel logar utilizando o facebook no momento.'],
+      ['Google', 'Ops. Não foi possível logar utilizando o Google no momento.'],
     ])('%s: a cancelled dialog rejects with its own text and sends nothing', async (type, reason) => {
       t.social.facebook = undefined;
       t.social.google = undefined;
@@ -190,8 +179,8 @@ describe('ServerUserProvider', () => {
 
     it.each([
       ['a refusal passes on its message', failureReply, failureReply.mensagem],
-      ['a transport failure gives the saving text', 'error', MSG_SAVE_USER_FAILED],
-      ['a success without any id fails', { success: true, usuario: {} }, MSG_UNEXPECTED],
+      ['a transport failure gives the saving text', 'error', 'Encontramos um problema ao registrar no usuário. Tente novamente mais tarde.'],
+      ['a success without any id fails', { success: true, usuario: {} }, 'Retorno inesperado, tente novamente!'],
     ])('%s', async (_l, reply, reason) => {
       const { result } = await answer(() => users.loginValidate({ type: 'Google' }), reply);
       expect(result).toMatchObject({ status: 'rejected', reason });
@@ -320,8 +309,8 @@ describe('ServerUserProvider', () => {
     });
 
     it.each([
-      ['recovery', () => users.loginRecovery('a@b.co'), MSG_RECOVERY_FAILED],
-      ['interests', () => users.setPreferences('2', ['Outros'], '(43) 9998-7766'), MSG_PREFERENCES_FAILED],
+      ['recovery', () => users.loginRecovery('a@b.co'), 'Ops. Não foi possível recuperar o acesso no momento.'],
+      ['interests', () => users.setPreferences('2', ['Outros'], '(43) 9998-7766'), 'Informações não registradas.'],
     ])('%s: a transport failure is logged and gives its own text', async (_l, call, reason) => {
       const { result } = await answer(call as () => Promise<unknown>, 'error');
       expect(result.reason).toBe(reason);
@@ -341,7 +330,7 @@ describe('ServerUserProvider', () => {
       const { result } = await answer(() => users.getUser('2'), { success: true, usuario: { idUsuario: '2', nome: 'A' } });
       expect(result.value).toMatchObject({ idUsuario: '2', nome: 'A', email: '', sexo: '', google: { accessToken: '', userID: '' } });
       const list = await answer(() => users.getUser('2'), { success: true, usuario: [userReply.usuario] });
-      expect(list.result.reason).toBe(MSG_UNEXPECTED);
+      expect(list.result.reason).toBe('Retorno inesperado, tente novamente!');
     });
 
     it('editUser resolves with { user } for the stored id, sending the session token', async () => {
@@ -356,14 +345,14 @@ describe('ServerUserProvider', () => {
     it('editUser without a stored id shows its toast, sends nothing and never settles', async () => {
       const result = track(users.editUser());
       await flush();
-      expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([[MSG_NO_USER, 4000]]);
+      expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([['Não foi possível identificar o usuário logado.', 4000]]);
       expect(result.status).toBe('pending');
     });
 
     it.each([
       ['offline', 'offline', OFFLINE],
       ['a refusal', failureReply, failureReply.mensagem],
-      ['a transport failure', 'error', MSG_GET_USER_FAILED],
+      ['a transport failure', 'error', 'Ops. Informações do usuários indisponíveis no momento.'],
     ])('editUser with %s toasts the text and never settles', async (_l, reply, message) => {
       t.store.values.set('idUsuario', '2');
       let result;
@@ -406,9 +395,9 @@ describe('ServerUserProvider', () => {
     });
 
     it.each([
-      ['deletion', () => users.deleteUser('2', 'x'), 'broken', MSG_DELETE_USER_FAILED],
-      ['export', () => users.exportUser('2'), 'broken', MSG_EXPORT_USER_FAILED],
-      ['export without the user record', () => users.exportUser('2'), '{"success":true,"favoritos":[]}', MSG_UNEXPECTED],
+      ['deletion', () => users.deleteUser('2', 'x'), 'broken', 'Ops. Não foi possível excluir sua conta no momento. Tente novamente mais tarde.'],
+      ['export', () => users.exportUser('2'), 'broken', 'Ops. Não foi possível reunir seus dados no momento. Tente novamente mais tarde.'],
+      ['export without the user record', () => users.exportUser('2'), '{"success":true,"favoritos":[]}', 'Retorno inesperado, tente novamente!'],
     ])('%s rejects with its text', async (_label, run, body, reason) => {
       const result = track((run as () => Promise<unknown>)());
       await flush();

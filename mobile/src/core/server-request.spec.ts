@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { MSG_UNEXPECTED, PRESETS, ServerOperation, ServerRequestEngine, encodeQueryValue } from './server-request';
+import { PRESETS, ServerOperation, ServerRequestEngine, encodeQueryValue } from './server-request';
 import { SessionProvider } from './session-provider';
 import { ServerRegionProvider } from './server-region-provider';
 
@@ -69,12 +69,12 @@ describe('ServerRequestEngine', () => {
 
     it.each([
       ['false with a message', { success: false, mensagem: 'Servidor em manutenção.' }, 'Servidor em manutenção.'],
-      ['false without a message', { success: false }, MSG_UNEXPECTED],
-      ['false with an empty message', { success: false, mensagem: '' }, MSG_UNEXPECTED],
+      ['false without a message', { success: false }, 'Retorno inesperado, tente novamente!'],
+      ['false with an empty message', { success: false, mensagem: '' }, 'Retorno inesperado, tente novamente!'],
       ['0', { success: 0, mensagem: 'Zero.' }, 'Zero.'],
-      ['an empty text', { success: '' }, MSG_UNEXPECTED],
-      ['null', { success: null }, MSG_UNEXPECTED],
-      ['missing', { regioes: [] }, MSG_UNEXPECTED],
+      ['an empty text', { success: '' }, 'Retorno inesperado, tente novamente!'],
+      ['null', { success: null }, 'Retorno inesperado, tente novamente!'],
+      ['missing', { regioes: [] }, 'Retorno inesperado, tente novamente!'],
     ])('rejects when success is %s', async (_label, body, reason) => {
       const result = await regionReply(JSON.stringify(body));
       expect(result).toMatchObject({ status: 'rejected', reason });
@@ -82,7 +82,7 @@ describe('ServerRequestEngine', () => {
     });
 
     it.each([['null'], ['[1,2]'], ['"texto"']])('rejects a body of %s as unexpected', async (body) => {
-      expect(await regionReply(body)).toMatchObject({ status: 'rejected', reason: MSG_UNEXPECTED });
+      expect(await regionReply(body)).toMatchObject({ status: 'rejected', reason: 'Retorno inesperado, tente novamente!' });
     });
 
     it('resolves with an empty list when a successful reply has no regions', async () => {

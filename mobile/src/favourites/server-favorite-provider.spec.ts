@@ -4,7 +4,7 @@ import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
 import { DataSqliteProvider } from './data-sqlite-provider';
 import { pictureNames } from './favorite-offline-copy';
-import { MSG_REORDER_FAILED, ServerFavoriteProvider } from './server-favorite-provider';
+import { ServerFavoriteProvider } from './server-favorite-provider';
 import favoriteReply from '../../../contract/fixtures/favorito-favorite.json';
 
 const URL = `${TEST_API}web-api/favorito.php`;
@@ -94,6 +94,6 @@ describe('ServerFavoriteProvider', () => {
     ]);
     req.error(new ProgressEvent('error'));
     await flush();
-    expect(result.reason).toBe(MSG_REORDER_FAILED);
+    expect(result.reason).toBe('Ops. Não foi possível reordenar os favoritos no momento.');
   });
 });

@@ -2,11 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { MSG_UNEXPECTED, Refresher } from '../core/server-request';
+import { Refresher } from '../core/server-request';
 import {
-  MSG_NEWS_CATEGORIES_FAILED,
-  MSG_NEWS_FAILED,
-  MSG_NEWS_LIST_FAILED,
   NewsArticleRecord,
   NewsSummaryRecord,
   ServerNewsProvider,
@@ -33,9 +30,9 @@ describe('ServerNewsProvider', () => {
 
   type Call = (refresher?: Refresher) => Promise<unknown>;
   const operations: [name: string, call: Call, query: string, failure: string, payload: object][] = [
-    ['getNewsCategory', (r) => api.getNewsCategory(r), '?metodo=category', MSG_NEWS_CATEGORIES_FAILED, categoryReply],
-    ['getNewsList', (r) => api.getNewsList('1', r), '?metodo=newscategory&idCategoria=1', MSG_NEWS_LIST_FAILED, listReply],
-    ['getNews', (r) => api.getNews(1, r), '?metodo=news&idNovidade=1', MSG_NEWS_FAILED, newsReply],
+    ['getNewsCategory', (r) => api.getNewsCategory(r), '?metodo=category', 'Ops. Não foi possível buscar as categorias das novidades.', categoryReply],
+    ['getNewsList', (r) => api.getNewsList('1', r), '?metodo=newscategory&idCategoria=1', 'Ops. Não foi possível buscar as novidades.', listReply],
+    ['getNews', (r) => api.getNews(1, r), '?metodo=news&idNovidade=1', 'Ops. Não foi possível buscar a novidade.', newsReply],
   ];
 
   it.each(operations)('%s: its query, and on a transport error its own text, logged', async (name, call, query, failure, payload) => {
@@ -107,7 +104,7 @@ describe('ServerNewsProvider', () => {
     await flush();
     sent().flush(JSON.stringify(body));
     await flush();
-    expect(result.reason).toBe(MSG_UNEXPECTED);
+    expect(result.reason).toBe('Retorno inesperado, tente novamente!');
     expect(t.logs.info).toEqual([]);
   });
 

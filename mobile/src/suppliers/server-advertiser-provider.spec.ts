@@ -2,16 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestContext, TEST_API, setupTestBed, track } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { MSG_UNEXPECTED } from '../core/server-request';
 import {
-  MSG_ADVERTISER_FAILED,
-  MSG_CATEGORIES_FAILED,
-  MSG_EMAIL_FAILED,
-  MSG_LIST_FAILED,
-  MSG_SEARCH_FAILED,
   ServerAdvertiserProvider,
 } from './server-advertiser-provider';
-import { MSG_DELETE_FAVORITE_FAILED, MSG_SET_FAVORITE_FAILED, ServerFavoriteProvider } from '../favourites/server-favorite-provider';
+import { ServerFavoriteProvider } from '../favourites/server-favorite-provider';
 import listReply from '../../../contract/fixtures/anunciante-listadvertiser.json';
 import categoryReply from '../../../contract/fixtures/categoria-category.json';
 import advertiserReply from '../../../contract/fixtures/anunciante-advertiser.json';
@@ -150,9 +144,9 @@ describe('ServerAdvertiserProvider', () => {
 
     it.each([
       ['an unknown id: the server text', '{"success":false,"mensagem":"Fornecedor não encontrado."}', 'Fornecedor não encontrado.'],
-      ['an empty list', '{"success":true,"anunciantes":[]}', MSG_UNEXPECTED],
-      ['another supplier', '{"success":true,"anunciantes":[{"idAnunciante":"9"}]}', MSG_UNEXPECTED],
-      ['a broken reply', 'not json', MSG_ADVERTISER_FAILED],
+      ['an empty list', '{"success":true,"anunciantes":[]}', 'Retorno inesperado, tente novamente!'],
+      ['another supplier', '{"success":true,"anunciantes":[{"idAnunciante":"9"}]}', 'Retorno inesperado, tente novamente!'],
+      ['a broken reply', 'not json', 'Ops. Não foi possível abrir o fornecedor no momento.'],
     ])('%s', async (_label, body, reason) => {
       t.location.position = undefined;
       const result = track(api.getAdvertiserById(6, undefined));
@@ -185,12 +179,12 @@ describe('ServerAdvertiserProvider', () => {
 
   describe('failures', () => {
     const operations: [string, () => Promise<unknown>, string][] = [
-      ['getAdvertiserCategory', () => api.getAdvertiserCategory(), MSG_CATEGORIES_FAILED],
-      ['getAdvertiser', () => api.getAdvertiser(7, 2, 3, 0), MSG_LIST_FAILED],
-      ['getAdvertiserFilter', () => api.getAdvertiserFilter(7, 'x'), MSG_SEARCH_FAILED],
-      ['sendAdvertiserEmail', () => api.sendAdvertiserEmail('a', 'b', 'c', 'd', 'e'), MSG_EMAIL_FAILED],
-      ['setFavorite', () => favourites.setFavorite(7, 9), MSG_SET_FAVORITE_FAILED],
-      ['deleteFavorite', () => favourites.deleteFavorite(7, 9), MSG_DELETE_FAVORITE_FAILED],
+      ['getAdvertiserCategory', () => api.getAdvertiserCategory(), 'Ops. Não foi possível retornar as categorias no momento.'],
+      ['getAdvertiser', () => api.getAdvertiser(7, 2, 3, 0), 'Ops. Não foi possível listar os anunciantes.'],
+      ['getAdvertiserFilter', () => api.getAdvertiserFilter(7, 'x'), 'A busca não pôde ser realizada no momento.'],
+      ['sendAdvertiserEmail', () => api.sendAdvertiserEmail('a', 'b', 'c', 'd', 'e'), 'Não foi possível realizar o envio de e-mail. Tente novamente mais tarde.'],
+      ['setFavorite', () => favourites.setFavorite(7, 9), 'Ops. Não foi possível definir como favorito no momento.'],
+      ['deleteFavorite', () => favourites.deleteFavorite(7, 9), 'Ops. Não foi possível remover o favorito no momento.'],
     ];
 
     it.each(operations)('%s: own text on a transport error, logged; refusals as the server says', async (name, call, text) => {
@@ -206,7 +200,7 @@ describe('ServerAdvertiserProvider', () => {
       await flush();
       sent().flush('{"success":false}');
       await flush();
-      expect(result.reason).toBe(MSG_UNEXPECTED);
+      expect(result.reason).toBe('Retorno inesperado, tente novamente!');
     });
 
     it.each(operations)('%s offline: the connection text, no indicator, nothing sent', async (_name, call) => {

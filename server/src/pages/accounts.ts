@@ -126,8 +126,9 @@ ${items ? `<ul>${items}</ul>` : '<p>Nenhum e-mail enviado ainda.</p>'}`);
     const id = String((req.params as Record<string, unknown>).id ?? '');
     const m = (await ctx.mailer.outbox()).find((x) => x.id === id);
     if (!m) return sendPage(reply, 'Caixa de saída', '<h1>E-mail não encontrado</h1><p><a href="./">Voltar à caixa de saída</a></p>', 404);
-    // Only links to this server's own reset page are made clickable.
-    const text = escapeHtml(m.text).replace(/(https?:\/\/[^\s<]+\/sistema\/redefinir-senha\?token=[A-Za-z0-9_-]+)/g, '<a href="$1">$1</a>');
+    // Only links to this server's own reset page are made clickable: a sender's look-alike to another site stays text.
+    const own = escapeHtml(`${ctx.ownOrigin()}/sistema/redefinir-senha?token=`).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const text = escapeHtml(m.text).replace(new RegExp(`(?<![^\\s])(${own}[A-Za-z0-9_-]+)`, 'g'), '<a href="$1">$1</a>');
     return sendPage(reply, m.subject, `<p><a href="./">← Caixa de saída</a></p>
 <h1>${escapeHtml(m.subject)}</h1>
 <div class="muted">De: ${escapeHtml(m.from)}<br>Para: ${escapeHtml(m.to)}${m.replyTo ? `<br>Responder a: ${escapeHtml(m.replyTo)}` : ''}</div>

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { UserRecord } from '../server-user-provider';
-import { EXPORT_FILE, MSG_DELETE_NO_PASSWORD, MSG_EXPORT_SAVED, MSG_EXPORT_SHARE_FAILED, UserPage } from './user-page';
+import { EXPORT_FILE, UserPage } from './user-page';
 import { DataSqliteProvider } from '../../favourites/data-sqlite-provider';
 import { FavoriteOfflineCopy } from '../../favourites/favorite-offline-copy';
 import userReply from '../../../../contract/fixtures/usuario-app-user.json';
@@ -183,7 +183,7 @@ describe('UserPage', () => {
       expect(deleteButton().handler({ senha: '' })).toBe(false);
       await flush();
       t.http.expectNone(URL);
-      expect(t.toasts.map((x) => x.message)).toEqual([MSG_DELETE_NO_PASSWORD]);
+      expect(t.toasts.map((x) => x.message)).toEqual(['Informe sua senha para confirmar a exclusão.']);
     });
 
     it('a wrong password toasts the server text and clears nothing', async () => {
@@ -204,8 +204,8 @@ describe('UserPage', () => {
 
     it.each([
       ['on a phone, shared through the share sheet', true, false, 'shared', []],
-      ['in a browser, downloaded, and said so', false, false, 'downloaded', [MSG_EXPORT_SAVED]],
-      ['when the file cannot be made, said so', true, true, undefined, [MSG_EXPORT_SHARE_FAILED]],
+      ['in a browser, downloaded, and said so', false, false, 'downloaded', ['Pronto! Seus dados foram salvos no arquivo lumora-meus-dados.json.']],
+      ['when the file cannot be made, said so', true, true, undefined, ['Não foi possível entregar o arquivo com seus dados. Tente novamente.']],
     ] as const)('export %s', async (_l, native, fails, how, toasts) => {
       t.share.native = native;
       t.share.fileFails = fails;

@@ -7,7 +7,7 @@ import { PLACEHOLDER_IMAGE } from '../../ui/image-fallback-directive';
 import { SupplierRecord } from '../../suppliers/supplier-records';
 import { DataSqliteProvider } from '../data-sqlite-provider';
 import { FavoriteOfflineCopy } from '../favorite-offline-copy';
-import { FavoriteListPage, MSG_NO_CONNECTION, ReorderDrop } from './favorite-list-page';
+import { FavoriteListPage, ReorderDrop } from './favorite-list-page';
 import { sortByPosition } from './favorite-order';
 import favoriteReply from '../../../../contract/fixtures/favorito-favorite.json';
 
@@ -158,7 +158,7 @@ describe('FavoriteListPage', () => {
     await flush();
     expect(d.complete).toHaveBeenCalledWith(false);
     expect(ids(page.favoritos())).toEqual(['1', '2']);
-    expect(toasts()).toEqual([MSG_NO_CONNECTION, MSG_NO_CONNECTION, MSG_NO_CONNECTION]);
+    expect(toasts()).toEqual(['Sem conexão com a internet!', 'Sem conexão com a internet!', 'Sem conexão com a internet!']);
     t.http.expectNone(URL);
   });
 

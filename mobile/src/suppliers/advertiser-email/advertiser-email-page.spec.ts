@@ -3,7 +3,6 @@ import { TestRequest } from '@angular/common/http/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
-import { MSG_EMAIL_FAILED } from '../server-advertiser-provider';
 import { AdvertiserEmailPage } from './advertiser-email-page';
 import sentReply from '../../../../contract/fixtures/anunciante-sendemail.json';
 
@@ -87,7 +86,7 @@ describe('AdvertiserEmailPage', () => {
 
   it.each([
     ['the server refuses', (r: TestRequest) => r.flush('{"success":false,"mensagem":"Este fornecedor não recebe e-mails pelo aplicativo."}'), 'Este fornecedor não recebe e-mails pelo aplicativo.'],
-    ['the transport fails', (r: TestRequest) => r.error(new ProgressEvent('error')), MSG_EMAIL_FAILED],
+    ['the transport fails', (r: TestRequest) => r.error(new ProgressEvent('error')), 'Não foi possível realizar o envio de e-mail. Tente novamente mais tarde.'],
   ])('when %s: the toast, the form stays open as written, and "Enviar" sends again', async (_case, answer, message) => {
     const { page, fill, submit } = open();
     fill('Orçamento', 'Olá!');
