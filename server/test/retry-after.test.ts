@@ -38,7 +38,11 @@ test('refusals of the API and of the deletion page carry a Retry-After within th
   assert.equal(again.json().mensagem, 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.');
   waitWithinWindow(again, 'password change');
 
-  const page = () => call(app, '/sistema/excluir-conta', [['email', u.email], ['senha', 'errada123']]);
+  // Another account: the password checks are counted per account too, and Tito's are spent.
+  const vera = 'vera.espera@exemplo.com.br';
+  const made = await call(app, '/sistema/web-api/usuario-app.php', [['metodo', 'saveUser'], ['nome', 'Vera Espera'], ['email', vera], ['senha', 'segredo123']], undefined, '10.9.0.2');
+  assert.equal(made.json().success, true);
+  const page = () => call(app, '/sistema/excluir-conta', [['email', vera], ['senha', 'errada123']]);
   assert.equal((await page()).statusCode, 422);
   const blocked = await page();
   assert.equal(blocked.statusCode, 429);
