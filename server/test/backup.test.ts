@@ -2,12 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import * as tar from 'tar';
 import { buildServer, type LumoraServer } from '../src/app.ts';
 import { openPictureStore } from '../src/pictures/index.ts';
 import { BACKEND, DEMO, RELAXED, emptyPostgresDatabase, get, newUser, post, signIn, storedRows, testServer } from './helpers.ts';
@@ -204,10 +205,20 @@ test('a damaged or cut backup is refused with a clear message and nothing is res
     assert.equal(taken.code, 0, taken.out);
   }
   const whole = readFileSync(backupFile);
+  // An archive that unpacks cleanly, with one byte of its database changed.
+  const inside = mkdtempSync(path.join(work, 'dentro-'));
+  await tar.x({ file: backupFile, cwd: inside });
+  const dbFile = path.join(inside, 'banco', BACKEND === 'sqlite' ? 'lumora.db' : 'lumora.dump');
+  const db = readFileSync(dbFile);
+  db[db.length - 100] ^= 0x01;
+  writeFileSync(dbFile, db);
+  const repacked = path.join(work, 'alterado.tar.gz');
+  await tar.c({ gzip: true, file: repacked, cwd: inside }, readdirSync(inside));
   const cases: [string, Buffer][] = [
     ['one byte changed', Buffer.concat([whole.subarray(0, whole.length >> 1), Buffer.from([whole[whole.length >> 1]! ^ 0x40]), whole.subarray((whole.length >> 1) + 1)])],
     ['cut short', whole.subarray(0, Math.floor(whole.length * 0.6))],
     ['not a backup', Buffer.from('nada aqui')],
+    ['a file changed inside an intact archive', readFileSync(repacked)],
   ];
   for (const [what, bytes] of cases) {
     const damaged = path.join(work, `danificado-${cases.findIndex((c) => c[0] === what)}.tar.gz`);
