@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,6 +11,7 @@ import pg from 'pg';
 import * as tar from 'tar';
 import { buildServer, type LumoraServer } from '../src/app.ts';
 import { openPictureStore } from '../src/pictures/index.ts';
+import { freePort } from '../scripts/free-port.mjs';
 import { BACKEND, DEMO, RELAXED, emptyPostgresDatabase, get, newUser, post, signIn, storedRows, testServer } from './helpers.ts';
 
 // A backup taken while writes pour in through the API holds every write acknowledged before it began, and
@@ -49,15 +50,65 @@ async function pgDumpFits(url: string): Promise<string> {
   return mine >= serverMajor ? '' : `${version} não copia o PostgreSQL ${serverMajor} dos testes`;
 }
 
-const app = await testServer(BACKEND === 'sqlite' ? { database: 'lumora.db' } : {});
+/**
+ * A PostgreSQL of the machine's own pg_dump version, from the server programs beside it (Debian's
+ * /usr/lib/postgresql/<version>/bin), for when that pg_dump is older than the test cluster; undefined without them.
+ */
+async function machineCluster(): Promise<{ createDatabase(): Promise<{ url: string; drop(): Promise<void> }>; stop(): Promise<void> } | undefined> {
+  const exec = promisify(execFile);
+  let version: string;
+  try {
+    version = (await exec('pg_dump', ['--version'])).stdout;
+  } catch {
+    return undefined;
+  }
+  const bin = `/usr/lib/postgresql/${/(\d+)/.exec(version.replace(/^\D+/, ''))?.[1]}/bin`;
+  if (!['initdb', 'pg_ctl', 'postgres'].every((p) => existsSync(path.join(bin, p)))) return undefined;
+  const root = process.getuid?.() === 0;
+  // As root the cluster runs as the postgres user, which must own its folder.
+  const as = (program: string, args: string[]) => root ? exec('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]) : exec(path.join(bin, program), args);
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-pg-maquina-'));
+  if (root) await exec('chown', ['postgres:', dir]);
+  const port = await freePort();
+  await as('initdb', ['-D', dir, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8']);
+  await as('pg_ctl', ['-D', dir, '-w', '-l', path.join(dir, 'log'), '-o', `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories= -c fsync=off`, 'start']);
+  const url = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`;
+  let n = 0;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url('postgres') });
+    await client.connect();
+    try { await client.query(sql); } finally { await client.end(); }
+  };
+  return {
+    async createDatabase() {
+      const name = `lumora_backup_${++n}`;
+      await admin(`CREATE DATABASE ${name}`);
+      return { url: url(name), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+    },
+    async stop() {
+      await as('pg_ctl', ['-D', dir, '-w', '-m', 'fast', 'stop']).catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const shared = await testServer(BACKEND === 'sqlite' ? { database: 'lumora.db' } : {});
+const sharedMissing = BACKEND === 'postgres' ? await pgDumpFits(shared.lumora.settings.databaseUrl) : '';
+const machine = sharedMissing ? await machineCluster() : undefined;
+after(() => machine?.stop());
+/** Where the PostgreSQL half runs: the test cluster, or one the machine's pg_dump can copy. */
+const newDatabase = machine ? () => machine.createDatabase() : emptyPostgresDatabase;
+const pgDumpMissing = machine ? '' : sharedMissing;
+const app = machine ? await testServer({ databaseUrl: (await newDatabase()).url }) : shared;
+if (machine) console.log(`# parte PostgreSQL num servidor da versão do pg_dump da máquina (${sharedMissing})`);
 const settings = app.lumora.settings;
-const storeEnv: Record<string, string> = { LUMORA_DATA_DIR: settings.dataDir, LUMORA_DATABASE: settings.database, LUMORA_DATABASE_URL: settings.databaseUrl };
-const pgDumpMissing = BACKEND === 'postgres' ? await pgDumpFits(settings.databaseUrl) : '';
+const envOf = (s: typeof settings): Record<string, string> => ({ LUMORA_DATA_DIR: s.dataDir, LUMORA_DATABASE: s.database, LUMORA_DATABASE_URL: s.databaseUrl });
+const storeEnv = envOf(settings);
 
 /** A fresh, empty store to restore into, and a server on it once restored. */
 async function freshStore(): Promise<{ env: Record<string, string>; open(): Promise<LumoraServer>; drop(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(work, 'restored-'));
-  const db = BACKEND === 'postgres' ? await emptyPostgresDatabase() : undefined;
+  const db = BACKEND === 'postgres' ? await newDatabase() : undefined;
   const env = { LUMORA_DATA_DIR: dataDir, LUMORA_DATABASE: 'lumora.db', LUMORA_DATABASE_URL: db?.url ?? '' };
   let opened: LumoraServer | undefined;
   return {
@@ -243,9 +294,9 @@ test('a damaged or cut backup is refused with a clear message and nothing is res
   }
 });
 
-test('without a pg_dump able to copy the server, the backup says so and writes nothing', { skip: BACKEND !== 'postgres' || !pgDumpMissing ? 'só no PostgreSQL sem pg_dump adequado' : false }, async () => {
+test('without a pg_dump able to copy the server, the backup says so and writes nothing', { skip: BACKEND !== 'postgres' || !sharedMissing ? 'só no PostgreSQL sem pg_dump adequado' : false }, async () => {
   const file = path.join(work, 'sem-pg-dump.tar.gz');
-  const r = await command('backup', [file], storeEnv);
+  const r = await command('backup', [file], envOf(shared.lumora.settings));
   assert.equal(r.code, 1);
   assert.match(r.out, /backup não feito: pg_dump (não foi encontrado nesta máquina|é da versão \d+ e o servidor PostgreSQL é da \d+): instale o cliente do PostgreSQL/);
   assert.equal(existsSync(file), false);
