@@ -224,7 +224,8 @@ test('a backup under ~200 writes a second restores into a fresh store, checked, 
     for (const f of before(favourites)) assert.ok(favs.has(`${f.user}:${f.supplier}`), `favourite ${f.user}:${f.supplier} lost`);
     for (const u of orderers) {
       const list = orders.get(u.id) ?? [];
-      const last = list.findLastIndex((o) => o.at < backupStarted);
+      let last = -1;
+      list.forEach((o, n) => { if (o.at < backupStarted) last = n; });
       // The last order acknowledged before the backup, or one sent after it.
       const allowed = list.slice(Math.max(last, 0)).map((o) => o.ids.join(','));
       const got = (await storedRows(copy, 'SELECT id_anunciante FROM favoritos WHERE id_usuario = ? ORDER BY posicao', [Number(u.id)])).map((r) => String(r.id_anunciante)).join(',');
