@@ -12,7 +12,8 @@ import * as tar from 'tar';
 import { buildServer, type LumoraServer } from '../src/app.ts';
 import { openPictureStore } from '../src/pictures/index.ts';
 import { freePort } from '../scripts/free-port.mjs';
-import { BACKEND, DEMO, RELAXED, emptyPostgresDatabase, get, newUser, post, signIn, storedRows, testServer } from './helpers.ts';
+import { scheduledBackup } from '../src/ops/schedule.ts';
+import { BACKEND, DEMO, RELAXED, emptyPostgresDatabase, get, newUser, post, signIn, storedRows, testServer, testServers } from './helpers.ts';
 
 // A backup taken while writes pour in through the API holds every write acknowledged before it began, and
 // restores into an empty store that passes its checks; restores refuse a store with data and a damaged archive.
@@ -301,4 +302,29 @@ test('without a pg_dump able to copy the server, the backup says so and writes n
   assert.equal(r.code, 1);
   assert.match(r.out, /backup não feito: pg_dump (não foi encontrado nesta máquina|é da versão \d+ e o servidor PostgreSQL é da \d+): instale o cliente do PostgreSQL/);
   assert.equal(existsSync(file), false);
+});
+
+test('scheduled backups: of two servers on one store, one takes each interval\'s backup, and the newest ones kept stay', { skip: pgDumpMissing ? `parte PostgreSQL pulada: ${pgDumpMissing}` : false }, async () => {
+  const [a, b] = await testServers(2, machine ? { databaseUrl: (await newDatabase()).url } : {});
+  const dir = mkdtempSync(path.join(work, 'agendados-'));
+  writeFileSync(path.join(dir, 'outro-arquivo.txt'), 'fica');
+  const schedule = { dir, keep: 2, intervalMs: 60_000 };
+  let now = Date.UTC(2026, 0, 10, 12, 0, 0);
+  const taken: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    // Both servers tick at once, twice each.
+    const files = (await Promise.all([a!, b!, a!, b!].map((s) => scheduledBackup(s.lumora.settings, schedule, now)))).filter((f) => f !== undefined);
+    assert.equal(files.length, 1, `round ${round}: ${files.join(', ')}`);
+    taken.push(path.basename(files[0]!));
+    assert.equal(await scheduledBackup(b!.lumora.settings, schedule, now + 30_000), undefined, 'a second backup within the interval');
+    now += 60_000;
+  }
+  assert.deepEqual(readdirSync(dir).sort(), [...taken.slice(-2), 'outro-arquivo.txt'].sort());
+  const fresh = await freshStore();
+  try {
+    const restored = await command('restore', [path.join(dir, taken.at(-1)!)], fresh.env);
+    assert.equal(restored.code, 0, restored.out);
+  } finally {
+    await fresh.drop();
+  }
 });
