@@ -193,10 +193,13 @@ test('a backup under ~200 writes a second restores into a fresh store, checked, 
   const inFlight: Promise<void>[] = [];
   let backup: Promise<{ code: number; out: string }> | undefined;
   while (sent < WRITES && performance.now() - started < WRITING_MS && backupEnded === Infinity) {
-    inFlight.push(write(sent++));
-    if (sent === 300) {
-      backupStarted = performance.now();
-      backup = command('backup', [backupFile], storeEnv).finally(() => (backupEnded = performance.now()));
+    const due = Math.min(WRITES, Math.floor((performance.now() - started) / 5) + 1);
+    while (sent < due) {
+      inFlight.push(write(sent++));
+      if (sent === 300) {
+        backupStarted = performance.now();
+        backup = command('backup', [backupFile], storeEnv).finally(() => (backupEnded = performance.now()));
+      }
     }
     await new Promise((r) => setTimeout(r, 5));
   }

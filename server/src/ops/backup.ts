@@ -203,8 +203,13 @@ export async function writeBackup(settings: Settings, file: string): Promise<Bac
     }
     await writeFile(path.join(work, MANIFEST), JSON.stringify(manifest, null, 2));
     const aside = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    await tar.c({ gzip: true, file: aside, cwd: work, portable: true }, [MANIFEST, ...Object.keys(manifest.arquivos)]);
-    await rename(aside, target);
+    try {
+      await tar.c({ gzip: true, file: aside, cwd: work, portable: true }, [MANIFEST, ...Object.keys(manifest.arquivos)]);
+      await rename(aside, target);
+    } catch (err) {
+      await rm(aside, { force: true });
+      throw err;
+    }
     return { file: target, manifest };
   } finally {
     await rm(work, { recursive: true, force: true });
