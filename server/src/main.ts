@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildServer, type LumoraServer } from './app.ts';
 import { loadSettings, maskDatabaseUrl, uploadsDir, type Settings } from './settings.ts';
 import { OUTBOX_PREFIX } from './pages/accounts.ts';
+import { loadBackupSchedule, startScheduledBackups } from './ops/schedule.ts';
 
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
@@ -13,6 +14,7 @@ function lanAddress(): string | undefined {
 /** Starts the server with these settings and prints where it answers; used by `npm start` and the browser tests. */
 export async function startServer(settings: Settings = loadSettings()): Promise<LumoraServer> {
   const started = Date.now();
+  const backups = loadBackupSchedule();
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -32,7 +34,10 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   if (settings.uploadsDir) lines.push(`  Imagens:  ${uploadsDir(settings)}`);
   if (settings.seed && settings.demoEmail) lines.push(`  Conta de demonstração: ${settings.demoEmail} / ${settings.demoPassword}`);
   if (settings.seed && settings.demoStaffEmail) lines.push(`  Conta do painel do operador: ${settings.demoStaffEmail} / ${settings.demoStaffPassword}`);
+  if (backups.dir) lines.push(`  Backups:  ${backups.dir}, a cada ${backups.intervalMs / 60_000} min, os ${backups.keep} mais recentes`);
   console.log(lines.join('\n'));
+  // The timer does not hold the process; each tick makes its own connection.
+  app.server.on('close', startScheduledBackups(app.lumora.settings, backups));
   return app;
 }
 

@@ -1,0 +1,2 @@
+/** A port free on loopback now. */
+export function freePort(): Promise<number>;
