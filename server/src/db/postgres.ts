@@ -13,6 +13,11 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 
+
+/** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
+const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
+const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
+
 /** SQLite's NOCASE: only A-Z fold, whatever the database's locale. */
 const nocase = (expression: string) => `translate(${expression}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
 
@@ -113,6 +118,15 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
       [users.map((u) => u.id), uniqueEmailKeys(users, log)]);
     await db.query('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
   },
+  // Suppliers taken off the app without losing their data (the console's switch); pages of the console's list by
+  // name; news kept as drafts or scheduled, shown by the app once their time has come.
+  `
+  ALTER TABLE anunciantes ADD COLUMN ativo boolean NOT NULL DEFAULT true;
+  ALTER TABLE anunciantes ADD COLUMN atualizado_em bigint NOT NULL DEFAULT 0;
+  CREATE INDEX anunciantes_nome ON anunciantes (nome_busca, id);
+  ALTER TABLE novidades ADD COLUMN estado text NOT NULL DEFAULT 'publicado';
+  ALTER TABLE novidades ADD COLUMN publicar_em bigint;
+  `,
 ];
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -140,10 +154,10 @@ const SQL = {
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
     WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
-  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1',
+  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1 AND ativo',
   supplierEmail: `SELECT 1 FROM anunciantes WHERE ${nocase('email')} = ${nocase('$1::text')} AND email <> '' LIMIT 1`,
   favIds: 'SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = $1',
-  favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+  favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo
     WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
   // Every change of a user's favourites takes this lock first, so that two at once cannot take one place.
   lockUser: 'SELECT 1 FROM usuarios WHERE id = $1 FOR NO KEY UPDATE',
@@ -158,10 +172,10 @@ const SQL = {
   favOrder: `UPDATE favoritos f SET posicao = v.posicao FROM unnest($2::integer[]) WITH ORDINALITY AS v(id, posicao)
     WHERE f.id_usuario = $1 AND f.id_anunciante = v.id`,
   newsCategories: `SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
-    LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`,
+    LEFT JOIN novidades n ON n.id_categoria = c.id AND ${VISIBLE_N} GROUP BY c.id ORDER BY c.ordem, c.id`,
   news: `SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades
-    WHERE id_categoria = $1 ORDER BY publicado DESC, id DESC`,
-  article: 'SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1',
+    WHERE id_categoria = $1 AND ${VISIBLE} ORDER BY publicado DESC, id DESC`,
+  article: `SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1 AND ${VISIBLE}`,
   blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = $1 ORDER BY ordem, id',
   userById: 'SELECT * FROM usuarios WHERE id = $1',
   userByEmail: 'SELECT * FROM usuarios WHERE email_chave = $1',

@@ -12,6 +12,11 @@ import {
   SUPPLIER_COLUMNS, SUPPLIER_FROM, categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, uniqueEmailKeys, userRow, type Raw,
 } from './rows.ts';
 
+
+/** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
+const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
+const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
+
 /** Each entry runs once, in order; the applied count is kept in user_version. */
 const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
   `
@@ -131,6 +136,15 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
     uniqueEmailKeys(users, log).forEach((key, i) => set.run(key, users[i]!.id));
     db.exec('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
   },
+  // Suppliers taken off the app without losing their data (the console's switch); pages of the console's list by
+  // name; news kept as drafts or scheduled, shown by the app once their time has come.
+  `
+  ALTER TABLE anunciantes ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE anunciantes ADD COLUMN atualizado_em INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX anunciantes_nome ON anunciantes (nome_busca, id);
+  ALTER TABLE novidades ADD COLUMN estado TEXT NOT NULL DEFAULT 'publicado';
+  ALTER TABLE novidades ADD COLUMN publicar_em INTEGER;
+  `,
 ];
 
 /** `upTo` lets tests build the database of an older version. */
@@ -186,7 +200,7 @@ export class SqliteStore implements DataStore {
         WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`).pluck(),
       gallery: p(`SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
         WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`),
-      supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ?'),
+      supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ? AND ativo'),
       supplierEmail: p(`SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`),
       // One value rather than a row per favourite: this runs on every signed-in listing.
       favIds: p('SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = ?').pluck(),
@@ -199,10 +213,10 @@ export class SqliteStore implements DataStore {
       favClose: p('UPDATE favoritos SET posicao = posicao - 1 WHERE id_usuario = ? AND posicao > ?'),
       favSet: p('UPDATE favoritos SET posicao = ? WHERE id_usuario = ? AND id_anunciante = ?'),
       newsCategories: p(`SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
-        LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`),
+        LEFT JOIN novidades n ON n.id_categoria = c.id AND ${VISIBLE_N} GROUP BY c.id ORDER BY c.ordem, c.id`),
       news: p(`SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades
-        WHERE id_categoria = ? ORDER BY publicado DESC, id DESC`),
-      article: p('SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?'),
+        WHERE id_categoria = ? AND ${VISIBLE} ORDER BY publicado DESC, id DESC`),
+      article: p(`SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ? AND ${VISIBLE}`),
       blocks: p('SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id'),
       userById: p('SELECT * FROM usuarios WHERE id = ?'),
       userExists: p('SELECT 1 FROM usuarios WHERE id = ?'),
