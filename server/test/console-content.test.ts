@@ -14,7 +14,7 @@ const audits = () => count('SELECT COUNT(*) AS n FROM auditoria');
 /** A multipart request with one file in `arquivo`, as the console's upload sends it. */
 async function upload(app: LumoraServer, method: string, path: string, bytes: Buffer, name: string, type: string, cookie = admin): Promise<Reply> {
   const fd = new FormData();
-  fd.append('arquivo', new Blob([bytes], { type }), name);
+  fd.append('arquivo', new Blob([new Uint8Array(bytes)], { type }), name);
   const req = new Request('http://localhost/', { method: 'POST', body: fd });
   const res = await app.inject({
     method: method as 'POST', url: `/sistema/painel/${path}`, payload: Buffer.from(await req.arrayBuffer()),
