@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
+import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import { get, newUser, storedRows, testServers } from './helpers.ts';
 import { ORIGIN, call, signInStaff, type Reply } from './console.ts';
 import type { LumoraServer } from '../src/app.ts';
@@ -225,4 +227,71 @@ test('the app shows an uploaded logo and gallery, served without the GPS tags, i
   const log = (await call(a!, 'GET', 'auditoria?porPagina=100', { cookie: admin })).body.itens as { acao: string; tabela: string }[];
   const kinds = log.slice(0, 6).map((e) => `${e.acao} ${e.tabela}`);
   assert.deepEqual(kinds, ['remover anunciantes', 'remover galeria', 'ordenar galeria', 'criar galeria', 'criar galeria', 'alterar anunciantes']);
+});
+
+/** A CSV file sent to the import, dry run unless told. */
+const importing = (csv: string, simular = true) => upload(a!, 'POST', `fornecedores/importar?simular=${simular}`, Buffer.from(csv), 'fornecedores.csv', 'text/csv');
+
+test('the CSV export keeps formula-like text inert and reads back through the import unchanged', async () => {
+  const made = await call(a!, 'POST', 'fornecedores', { cookie: admin, body: await input({ nome: '=HYPERLINK("http://mal.example","clique")', complemento: '+55 sala 2' }) });
+  assert.equal(made.status, 201, made.text);
+  const res = await a!.inject({ method: 'GET', url: '/sistema/painel/fornecedores.csv?busca=hyperlink', headers: { cookie: admin } });
+  assert.equal(res.statusCode, 200);
+  assert.match(String(res.headers['content-type']), /^text\/csv/);
+  const lines = res.body.replace(/^\uFEFF/, '').trim().split('\n');
+  assert.equal(lines.length, 2);
+  assert.ok(lines[0]!.startsWith('id,nome,descricao,'));
+  assert.ok(lines[1]!.includes(`"'=HYPERLINK(""http://mal.example"",""clique"")"`), lines[1]);
+  assert.ok(lines[1]!.includes("'+55 sala 2") && lines[1]!.includes(',-23.5535,-46.6544,'), lines[1]);
+  // The same file imported changes nothing and finds nothing wrong: the quote put before formulas goes again.
+  const back = await importing(res.body, false);
+  assert.deepEqual(back.body, { simulado: false, linhas: 1, criados: 0, atualizados: 1, erros: [] });
+  assert.equal((await call(a!, 'GET', `fornecedores/${made.body.id}`, { cookie: admin })).body.nome, '=HYPERLINK("http://mal.example","clique")');
+});
+
+test('an import with errors writes nothing, dry run or not, and lists every row\'s errors; a good one writes all, audited', async () => {
+  const res = await a!.inject({ method: 'GET', url: '/sistema/painel/fornecedores.csv?busca=vovo', headers: { cookie: admin } });
+  const records = parse(res.body, { bom: true, columns: true }) as Record<string, string>[];
+  const cols = Object.keys(records[0]!);
+  const file = (rows: Record<string, string>[]) => stringify(rows, { header: true, columns: cols });
+  const row = records[0]!;
+  // New suppliers: the exported row without its id and with another name.
+  const newRow = (nome: string, change: Record<string, string> = {}) => ({ ...row, id: '', nome, ...change });
+  const good = [newRow('Importado Um'), newRow('Importado Dois', { destaque: 'não' }), newRow('Importado Três', { latitude: '-23,56' })];
+  const bad = [newRow('Importado Ruim', { cep: '123', telefone1: '99' }), newRow('', { latitude: '-46.6', longitude: '-23.5' }), newRow('Importado Sem Id', { id: '999999' })];
+  const before = [await audits(), await count('SELECT COUNT(*) AS n FROM anunciantes'), await count('SELECT COUNT(*) AS n FROM anunciantes WHERE atualizado_em > 0')];
+  const SWAPPED = 'A latitude e a longitude parecem trocadas: no Brasil a latitude vai de -34 a 5,5 e a longitude de -74,5 a -28,5.';
+  const expected = [
+    { linha: 5, campo: 'cep', motivo: 'Informe o CEP com 8 dígitos.' },
+    { linha: 5, campo: 'telefone1', motivo: 'Informe o número com DDD: 10 ou 11 dígitos, só números.' },
+    { linha: 6, campo: 'nome', motivo: 'Campo obrigatório.' },
+    { linha: 6, campo: 'latitude', motivo: SWAPPED },
+    { linha: 6, campo: 'longitude', motivo: SWAPPED },
+    { linha: 7, campo: 'id', motivo: 'Fornecedor não encontrado: deixe vazio para criar um novo.' },
+  ];
+  for (const simular of [true, false]) {
+    const r = await importing(file([...good, ...bad]), simular);
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual(r.body, { simulado: simular, linhas: 6, criados: 0, atualizados: 0, erros: expected });
+  }
+  // One bad row among good ones: nothing written either.
+  const one = await importing(file([...good, bad[0]!]), false);
+  assert.equal(one.body.erros.length, 2);
+  assert.deepEqual([await audits(), await count('SELECT COUNT(*) AS n FROM anunciantes'), await count('SELECT COUNT(*) AS n FROM anunciantes WHERE atualizado_em > 0')], before);
+  // A dry run of the good rows says what would be written, and writes nothing.
+  assert.deepEqual((await importing(file(good))).body, { simulado: true, linhas: 3, criados: 3, atualizados: 0, erros: [] });
+  assert.equal(await count('SELECT COUNT(*) AS n FROM anunciantes'), before[1]);
+  const done = await importing(file([...good, row]), false);
+  assert.deepEqual(done.body, { simulado: false, linhas: 4, criados: 3, atualizados: 1, erros: [] });
+  assert.equal(await count('SELECT COUNT(*) AS n FROM anunciantes'), before[1]! + 3);
+  const stored = await storedRows(a!, "SELECT nome, destaque, latitude FROM anunciantes WHERE nome LIKE 'Importado%' ORDER BY nome");
+  const flag = row.destaque === 'true' ? 1 : 0;
+  const lat = Number(row.latitude);
+  assert.deepEqual(stored.map((s) => [s.nome, Number(s.destaque), Number(s.latitude)]), [['Importado Dois', 0, lat], ['Importado Três', flag, -23.56], ['Importado Um', flag, lat]]);
+  // One audit row per record, marked as the import's.
+  const log = await storedRows(a!, "SELECT acao, motivo FROM auditoria WHERE acao = 'importar' ORDER BY id DESC LIMIT 4");
+  assert.deepEqual(log.map((e) => e.motivo).sort(), ['alterado pela importação', 'criado pela importação', 'criado pela importação', 'criado pela importação']);
+  // Not a CSV, not multipart.
+  assert.equal((await importing('"aberto,sem fim\n', false)).status, 422);
+  assert.equal((await call(a!, 'POST', 'fornecedores/importar?simular=false', { cookie: admin, body: { arquivo: 'x' } })).status, 415);
 });

@@ -6,8 +6,9 @@ import { auditRoutes } from './audit.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { userRoutes } from './users.ts';
 import { supplierRoutes } from './suppliers.ts';
+import { supplierFileRoutes } from './supplier-files.ts';
 
 /** The operator's console API, /sistema/painel/…; its tables are migrated after the app's. */
 export function registerConsoleApi(app: FastifyInstance, ctx: Context) {
-  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes]);
+  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes]);
 }
