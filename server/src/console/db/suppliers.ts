@@ -112,8 +112,9 @@ export class SupplierStore {
   }
 
   /**
-   * A page by name, and how many match, in one snapshot: the count walks the filter's index (the search scans
-   * the names, as a substring search must), the page walks the name index and stops after it.
+   * A page by name, and how many match, in one snapshot, two statements: the count (the search scans the names, as
+   * a substring search must), then the page, walked along the name index and stopped after it; none when the page
+   * is past the end.
    */
   page(f: SupplierListFilter, limit: number, offset: number): Promise<{ total: number; rows: SupplierListRow[] }> {
     const w = where(f);
@@ -121,9 +122,11 @@ export class SupplierStore {
       const count = `SELECT COUNT(*) AS n FROM anunciantes a ${w.sql}`;
       const total = Number((yield* one<{ n: number }>(count, w.params, pgText(count)))!.n);
       if (total <= offset) return { total, rows: [] };
+      // The page's ids first, from the name index alone where no filter needs more; only those 50 rows are joined.
       const list = `SELECT a.id, a.nome, a.cidade, r.nome AS regiao, c.nome AS categoria, s.nome AS subcategoria, a.destaque, a.ativo, a.logo
-        FROM anunciantes a JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
-        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria ${w.sql} ORDER BY a.nome_busca, a.id LIMIT ? OFFSET ?`;
+        FROM (SELECT a.id FROM anunciantes a ${w.sql} ORDER BY a.nome_busca, a.id LIMIT ? OFFSET ?) p
+        JOIN anunciantes a ON a.id = p.id JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
+        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria ORDER BY a.nome_busca, a.id`;
       const rows = (yield* all<Record<string, unknown>>(list, [...w.params, limit, offset], pgText(list))).map((r) => ({
         ...(r as unknown as SupplierListRow), id: Number(r.id), destaque: flag(r.destaque), ativo: flag(r.ativo),
       }));
