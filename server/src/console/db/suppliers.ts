@@ -47,7 +47,7 @@ function readRow(r: Record<string, unknown>): SupplierRecordRow {
   };
 }
 
-/** The values in SUPPLIER_FIELDS' order, flags as 0/1 for SQLite and booleans for PostgreSQL: both take 0/1 written as a cast. */
+/** The values in SUPPLIER_FIELDS' order, flags as 0/1: SQLite stores them so, PostgreSQL casts them (`slot`). */
 const values = (f: SupplierFields) => SUPPLIER_FIELDS.map((k) => (typeof f[k] === 'boolean' ? (f[k] ? 1 : 0) : f[k]));
 /** PostgreSQL takes 0/1 into a boolean only through a cast from integer. */
 const slot = (k: keyof SupplierFields) => (k === 'destaque' || k === 'ativo' ? 'CAST(CAST(? AS integer) AS boolean)' : '?');
@@ -76,7 +76,7 @@ function* galleryRows(id: number): Work<GalleryItem[]> {
   return (yield* all<GalleryItem>('SELECT id, thumb, imagem FROM galeria WHERE id_anunciante = ? ORDER BY ordem, id', [id])).map((g) => ({ ...g, id: Number(g.id) }));
 }
 
-/** What an audit row keeps of the fields: the description's length rather than its whole text when unchanged. */
+/** An audit row keeps every field, the description's HTML included. */
 const auditFields = (f: SupplierFields) => ({ ...f });
 
 function* insertSupplier(f: SupplierFields, now: number, id?: number): Work<number> {
