@@ -6,6 +6,7 @@ import { stringify } from 'csv-stringify/sync';
 import { get, newUser, storedRows, testServers } from './helpers.ts';
 import { ORIGIN, call, signInStaff, type Reply } from './console.ts';
 import type { LumoraServer } from '../src/app.ts';
+import { inTurn } from '../src/console/uploads.ts';
 
 const [a, b] = await testServers(2);
 const admin = await signInStaff(a!);
@@ -294,4 +295,31 @@ test('an import with errors writes nothing, dry run or not, and lists every row\
   // Not a CSV, not multipart.
   assert.equal((await importing('"aberto,sem fim\n', false)).status, 422);
   assert.equal((await call(a!, 'POST', 'fornecedores/importar?simular=false', { cookie: admin, body: { arquivo: 'x' } })).status, 415);
+});
+
+test('at most two uploads are rendered at once; the others wait their turn, in order, and none is lost', async () => {
+  const started: number[] = [];
+  const release: (() => void)[] = [];
+  const tasks = [0, 1, 2, 3, 4].map((i) => inTurn(() => new Promise<number>((resolve) => {
+    started.push(i);
+    release[i] = () => resolve(i);
+  })));
+  const settle = () => new Promise((r) => setImmediate(r));
+  await settle();
+  assert.deepEqual(started, [0, 1]);
+  release[1]!();
+  await settle();
+  assert.deepEqual(started, [0, 1, 2]);
+  release[0]!();
+  release[2]!();
+  await settle();
+  assert.deepEqual(started, [0, 1, 2, 3, 4]);
+  release[3]!();
+  release[4]!();
+  assert.deepEqual(await Promise.all(tasks), [0, 1, 2, 3, 4]);
+  // The turns were all given back: two start at once again.
+  const again: number[] = [];
+  const more = [0, 1, 2].map((i) => inTurn(async () => { again.push(i); }));
+  await Promise.all(more);
+  assert.deepEqual(again, [0, 1, 2]);
 });

@@ -10,7 +10,8 @@ const WAITING_AT_MOST = 16;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function turn<T>(task: () => Promise<T>): Promise<T> {
+/** Runs `task` when fewer than RENDERS_AT_ONCE run; in arrival order. */
+export async function inTurn<T>(task: () => Promise<T>): Promise<T> {
   if (running >= RENDERS_AT_ONCE) {
     if (waiting.length >= WAITING_AT_MOST) throw new ConsoleError(429, 'Muitas imagens sendo enviadas ao mesmo tempo. Tente novamente em instantes.', undefined, 5);
     await new Promise<void>((resolve) => waiting.push(resolve));
@@ -27,8 +28,6 @@ async function turn<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-/** How many renders run now, for the tests. */
-export const rendersRunning = () => running;
 
 /**
  * The bytes of the one file field `arquivo` of a multipart request, at most `maxBytes`. 415 when the request is
@@ -55,7 +54,7 @@ export const pictureFile = (req: FastifyRequest) => uploadedFile(req, MAX_PICTUR
 /** Every size of an upload, checked by content, in one of this server's render turns; refusals with their status. */
 export async function renderUpload(bytes: Buffer, kind: PictureKind): Promise<RenderedPicture> {
   try {
-    return await turn(() => renderPicture(bytes, kind));
+    return await inTurn(() => renderPicture(bytes, kind));
   } catch (err) {
     if (err instanceof PictureRefused) throw new ConsoleError(err.status, err.erro);
     throw err;
