@@ -203,6 +203,7 @@ export function newsRoutes(app: ConsoleApp, c: ConsoleContext): void {
     method: 'POST', url: '/imagens', config: { staff: 'editor' },
     async handler(req, reply) {
       const names = await savePicture(c.pictures, await renderUpload(await pictureFile(req), 'galeria'));
+      await c.newsStore.logPicture(req.staffMember!.email, c.now(), names['tela-3x']!);
       return reply.code(201).send({ url: pictureAddress(c.ownOrigin(), names['tela-3x']!) });
     },
   });

@@ -158,6 +158,11 @@ export class NewsStore {
     });
   }
 
+  /** A block's picture stored, before any article names it. */
+  logPicture(who: Actor, now: number, name: string): Promise<void> {
+    return this.db.write(() => audit(who, now, { acao: 'criar', tabela: 'imagens', registro: name }));
+  }
+
   /** `capa`: a file name below the article's uploads folder. */
   setCover(who: Actor, now: number, id: number, capa: string): Promise<Refusal | undefined> {
     return this.db.write(function* (): Work<Refusal | undefined> {
