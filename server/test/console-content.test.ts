@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import { get, newUser, storedRows, testServers } from './helpers.ts';
+import { get, newUser, post, storedRows, testServers } from './helpers.ts';
 import { ORIGIN, call, signInStaff, type Reply } from './console.ts';
 import type { LumoraServer } from '../src/app.ts';
 import { inTurn } from '../src/console/uploads.ts';
@@ -147,7 +147,14 @@ test('an inactive supplier is in no app reply (list, search, page, favourites) a
   const { id: _id, logo: _l, galeria: _g, atualizadoEm: _t, ...fields } = current;
   assert.equal((await call(a!, 'PUT', `fornecedores/${id}`, { cookie: admin, body: { ...fields, ativo: false } })).status, 200);
   for (const s of [a!, b!]) assert.deepEqual(await seen(s), { lista: false, busca: false, pagina: false, favoritos: false });
-  // Marking it again does not bring it back; the favourite's row is kept, and the console still lists it.
+  // The user still orders the favourites shown, without the hidden one; its row is kept, and the console lists it.
+  const others = (await storedRows(a!, 'SELECT id FROM anunciantes WHERE id <> ? ORDER BY id LIMIT 2', [Number(id)])).map((r) => String(r.id));
+  for (const other of others) assert.equal((await get(a!, 'favorito.php', { metodo: 'setfavorite', idUsuario: user.id, idAnunciante: other }, user.token)).body.success, true);
+  const shownOrder = [...others].reverse().map((o, i) => ({ idUsuario: user.id, idAnunciante: o, posicao: String(i + 1) }));
+  const ordered = await post(b!, 'favorito.php', [['metodo', 'orderfavorite'], ['ordenacao', JSON.stringify(shownOrder)]], user.token);
+  assert.equal(ordered.body.success, true, ordered.body.mensagem);
+  const favs = (await get(a!, 'favorito.php', { metodo: 'favorite', idUsuario: user.id }, user.token)).body.anunciantes as { idAnunciante: string }[];
+  assert.deepEqual(favs.map((f) => f.idAnunciante), [...others].reverse());
   assert.equal(await count('SELECT COUNT(*) AS n FROM favoritos WHERE id_anunciante = ? AND id_usuario = ?', [Number(id), Number(user.id)]), 1);
   const inactive = (await call(a!, 'GET', 'fornecedores?ativo=false&porPagina=100', { cookie: admin })).body;
   assert.ok(inactive.itens.some((s: { id: number; ativo: boolean }) => s.id === Number(id) && !s.ativo));

@@ -157,7 +157,8 @@ const SQL = {
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
   supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1 AND ativo',
   supplierEmail: `SELECT 1 FROM anunciantes WHERE ${nocase('email')} = ${nocase('$1::text')} AND email <> '' LIMIT 1`,
-  favIds: 'SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = $1',
+  // Of active suppliers only: the app never sees the others, so a new order leaves them out.
+  favIds: 'SELECT f.id_anunciante AS id FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo WHERE f.id_usuario = $1',
   favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo
     WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
   // Every change of a user's favourites takes this lock first, so that two at once cannot take one place.

@@ -203,7 +203,9 @@ export class SqliteStore implements DataStore {
       supplierExists: p('SELECT 1 FROM anunciantes WHERE id = ? AND ativo'),
       supplierEmail: p(`SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`),
       // One value rather than a row per favourite: this runs on every signed-in listing.
-      favIds: p('SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = ?').pluck(),
+      // Of active suppliers only: the app never sees the others, so a new order leaves them out.
+      favIds: p(`SELECT json_group_array(f.id_anunciante) FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo
+        WHERE f.id_usuario = ?`).pluck(),
       favourites: p(`SELECT a.id, f.posicao ${SUPPLIER_FROM}
         JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`),
       favMax: p('SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?'),
