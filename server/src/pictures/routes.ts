@@ -24,11 +24,6 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
-/**
- * Serves stored pictures at /sistema/imagens/<hash>-<size>.webp, cached for good: a name is its content's
- * hash. Whatever follows the prefix is matched whole against the name pattern before the store is asked, so
- * no dot, slash, escape or NUL of an address ever reaches a file name.
- */
 /** A picture name whole, as a route parameter's pattern (find-my-way tries the uploads folder's route when it fails). */
 const NAME_PARAM = `(${PICTURE_NAME.source})`;
 const ID_PARAM = '(^\\d{1,10}$)';
