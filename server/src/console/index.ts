@@ -5,8 +5,11 @@ import { staffRoutes } from './staff.ts';
 import { auditRoutes } from './audit.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { userRoutes } from './users.ts';
+import { supplierRoutes } from './suppliers.ts';
+import { supplierFileRoutes } from './supplier-files.ts';
+import { newsRoutes } from './news.ts';
 
 /** The operator's console API, /sistema/painel/…; its tables are migrated after the app's. */
 export function registerConsoleApi(app: FastifyInstance, ctx: Context) {
-  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes]);
+  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes, newsRoutes]);
 }

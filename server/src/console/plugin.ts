@@ -6,6 +6,9 @@ import { hashPassword, tokenHash } from '../auth/passwords.ts';
 import { emailKey } from '../text.ts';
 import { ConsoleStore, type StaffRow } from './db/store.ts';
 import { fieldMessages } from './fields.ts';
+import { SupplierStore } from './db/suppliers.ts';
+import { NewsStore } from './db/news.ts';
+import { openPictureStore, picturesPlugin, type PictureStore } from '../pictures/index.ts';
 
 export const PREFIX = '/sistema/painel/';
 
@@ -26,6 +29,10 @@ export type ConsoleApp = FastifyInstance<Server, IncomingMessage, ServerResponse
 
 export interface ConsoleContext extends Context {
   console: ConsoleStore;
+  supplierStore: SupplierStore;
+  newsStore: NewsStore;
+  /** Where uploaded pictures are kept; served by the pictures' routes. */
+  pictures: PictureStore;
   now(): number;
 }
 
@@ -83,7 +90,10 @@ type Routes = (app: ConsoleApp, ctx: ConsoleContext) => void;
  */
 export async function registerConsole(app: FastifyInstance, ctx: Context, routes: Routes[]): Promise<ConsoleContext> {
   const store = await ConsoleStore.open(ctx.store);
-  const c: ConsoleContext = { ...ctx, console: store, now: () => ctx.settings.clock() };
+  const pictures = await openPictureStore(ctx.settings);
+  app.addHook('onClose', async () => pictures.close());
+  await app.register(picturesPlugin, { store: pictures });
+  const c: ConsoleContext = { ...ctx, console: store, supplierStore: new SupplierStore(store.db), newsStore: new NewsStore(store.db), pictures, now: () => ctx.settings.clock() };
   await seedStaff(c);
   // Ended sessions and spent invitations go at start and then hourly.
   const prune = () => store.prune(c.now(), IDLE_MS, MAX_MS).catch((err: unknown) => app.log.warn({ err }, 'console: pruning'));

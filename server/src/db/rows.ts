@@ -10,9 +10,10 @@ export const SUPPLIER_COLUMNS = `
   a.latitude, a.longitude, a.email, a.telefone1, a.telefone2, a.whatsapp,
   a.site, a.facebook, a.google, a.instagram, a.twitter, a.destaque, a.logo, a.com_galeria AS "galleryField",
   c.icone AS icone, COALESCE(s.icone, '') AS "iconeSubcategoria"`;
+/** Inactive suppliers are in no app reply: every list, search, page and favourites read goes through this. */
 export const SUPPLIER_FROM = `
   FROM anunciantes a
-  JOIN categorias c ON c.id = a.id_categoria
+  JOIN categorias c ON c.id = a.id_categoria AND a.ativo
   LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
 
 export type Raw = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { isPictureName, pictureHash } from './names.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { PICTURE_NAME, isPictureName, pictureHash } from './names.ts';
 import type { PictureStore } from './store.ts';
 
 export const PICTURES_PREFIX = '/sistema/imagens/';
@@ -24,14 +24,22 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** A picture name whole, as a route parameter's pattern (find-my-way tries the uploads folder's route when it fails). */
+const NAME_PARAM = `(${PICTURE_NAME.source})`;
+const ID_PARAM = '(^\\d{1,10}$)';
+
 /**
  * Serves stored pictures at /sistema/imagens/<hash>-<size>.webp, cached for good: a name is its content's
  * hash. Whatever follows the prefix is matched whole against the name pattern before the store is asked, so
  * no dot, slash, escape or NUL of an address ever reaches a file name.
+ *
+ * The same pictures answer beneath the uploads folders the app builds its addresses in: a supplier's logo is
+ * sent as a bare file name and the app asks for /sistema/uploads/anunciantes/<id>/<name> (a news cover,
+ * /sistema/uploads/novidades/<id>/<name>, a block's picture …/<id>/imagens/<name>). Only a picture name is
+ * taken there; any other file is the uploads folder's.
  */
 export const picturesPlugin: FastifyPluginAsync<{ store: PictureStore }> = async (app, { store }) => {
-  app.get(`${PICTURES_PREFIX}*`, async (req, reply) => {
-    const name = (req.params as { '*'?: string })['*'] ?? '';
+  const serve = async (name: string, req: FastifyRequest, reply: FastifyReply) => {
     if (!isPictureName(name)) return plain(reply, 404, NOT_FOUND);
     let bytes: Buffer | null;
     try {
@@ -47,5 +55,10 @@ export const picturesPlugin: FastifyPluginAsync<{ store: PictureStore }> = async
       .header('x-content-type-options', 'nosniff');
     if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.type('image/webp').send(bytes);
-  });
+  };
+  app.get(`${PICTURES_PREFIX}*`, (req, reply) => serve((req.params as { '*'?: string })['*'] ?? '', req, reply));
+  for (const folder of ['anunciantes/:id', 'novidades/:id', 'novidades/:id/imagens']) {
+    const url = `/sistema/uploads/${folder.replace(':id', `:id${ID_PARAM}`)}/:name${NAME_PARAM}`;
+    app.get(url, (req, reply) => serve((req.params as { name: string }).name, req, reply));
+  }
 };

@@ -60,17 +60,17 @@ export class StaffTaken extends Error {
 const STAFF = `SELECT id, email, nome, papel, senha_hash AS "passwordHash", criado_em AS "criadoEm", ultimo_acesso AS "ultimoAcesso" FROM equipe`;
 
 /** A statement for PostgreSQL only (a table lock where SQLite's write transaction already holds the file). */
-const pgOnly = (sql: string) => run('', [], sql);
+export const pgOnly = (sql: string) => run('', [], sql);
 
 /** The audit row of a change: written after the change, in its transaction, so that neither lands without the other. */
-function* audit(who: Actor, now: number, a: AuditInput): Work<void> {
+export function* audit(who: Actor, now: number, a: AuditInput): Work<void> {
   yield* run('INSERT INTO auditoria (quando, quem, acao, tabela, registro, antes, depois, motivo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
     now, who, a.acao, a.tabela, String(a.registro),
     a.antes ? JSON.stringify(a.antes) : null, a.depois ? JSON.stringify(a.depois) : null, a.motivo ?? null,
   ]);
 }
 
-function* nextId(table: 'regioes' | 'categorias' | 'subcategorias'): Work<number> {
+export function* nextId(table: 'regioes' | 'categorias' | 'subcategorias' | 'anunciantes' | 'categorias_novidade' | 'novidades'): Work<number> {
   // The catalogue's ids are given here, not by the database; the lock keeps two servers from giving one twice.
   yield* pgOnly(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
   return Number((yield* one<{ n: number }>(`SELECT COALESCE(MAX(id), 0) + 1 AS n FROM ${table}`))!.n);
@@ -102,7 +102,7 @@ const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c)
 
 /** The console's reads and writes, on the DataStore's own connection. */
 export class ConsoleStore {
-  private constructor(private readonly db: Driver) {}
+  private constructor(readonly db: Driver) {}
 
   static async open(store: DataStore): Promise<ConsoleStore> {
     let driver: Driver;

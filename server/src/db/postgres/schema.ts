@@ -102,6 +102,16 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
       [users.map((u) => u.id), uniqueEmailKeys(users, log)]);
     await db.query('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
   },
+  // Suppliers taken off the app without losing their data (the console's switch); pages of the console's list by
+  // name; news kept as drafts or scheduled, shown by the app once their time has come. Safe to run again over
+  // itself (a schema rewound by hand to an older count keeps these columns).
+  `
+  ALTER TABLE anunciantes ADD COLUMN IF NOT EXISTS ativo boolean NOT NULL DEFAULT true;
+  ALTER TABLE anunciantes ADD COLUMN IF NOT EXISTS atualizado_em bigint NOT NULL DEFAULT 0;
+  CREATE INDEX IF NOT EXISTS anunciantes_nome ON anunciantes (nome_busca, id);
+  ALTER TABLE novidades ADD COLUMN IF NOT EXISTS estado text NOT NULL DEFAULT 'publicado';
+  ALTER TABLE novidades ADD COLUMN IF NOT EXISTS publicar_em bigint;
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

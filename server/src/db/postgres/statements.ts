@@ -1,6 +1,10 @@
 import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 import { nocase } from './schema.ts';
 
+/** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
+const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
+const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
+
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
   empty: 'SELECT NOT EXISTS (SELECT 1 FROM regioes) AS empty',
@@ -17,10 +21,11 @@ export const SQL = {
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
     WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
-  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1',
+  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = $1 AND ativo',
   supplierEmail: `SELECT 1 FROM anunciantes WHERE ${nocase('email')} = ${nocase('$1::text')} AND email <> '' LIMIT 1`,
-  favIds: 'SELECT id_anunciante AS id FROM favoritos WHERE id_usuario = $1',
-  favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante
+  // Of active suppliers only: the app never sees the others, so a new order leaves them out.
+  favIds: 'SELECT f.id_anunciante AS id FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo WHERE f.id_usuario = $1',
+  favourites: `SELECT a.id, f.posicao FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo
     WHERE f.id_usuario = $1 ORDER BY f.posicao, a.id`,
   // Every change of a user's favourites takes this lock first, so that two at once cannot take one place.
   lockUser: 'SELECT 1 FROM usuarios WHERE id = $1 FOR NO KEY UPDATE',
@@ -35,10 +40,10 @@ export const SQL = {
   favOrder: `UPDATE favoritos f SET posicao = v.posicao FROM unnest($2::integer[]) WITH ORDINALITY AS v(id, posicao)
     WHERE f.id_usuario = $1 AND f.id_anunciante = v.id`,
   newsCategories: `SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
-    LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`,
+    LEFT JOIN novidades n ON n.id_categoria = c.id AND ${VISIBLE_N} GROUP BY c.id ORDER BY c.ordem, c.id`,
   news: `SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades
-    WHERE id_categoria = $1 ORDER BY publicado DESC, id DESC`,
-  article: 'SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1',
+    WHERE id_categoria = $1 AND ${VISIBLE} ORDER BY publicado DESC, id DESC`,
+  article: `SELECT id, id_categoria AS "categoryId", titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = $1 AND ${VISIBLE}`,
   blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = $1 ORDER BY ordem, id',
   userById: 'SELECT * FROM usuarios WHERE id = $1',
   userByEmail: 'SELECT * FROM usuarios WHERE email_chave = $1',

@@ -122,6 +122,15 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
     uniqueEmailKeys(users, log).forEach((key, i) => set.run(key, users[i]!.id));
     db.exec('CREATE UNIQUE INDEX usuarios_email_chave ON usuarios (email_chave)');
   },
+  // Suppliers taken off the app without losing their data (the console's switch); pages of the console's list by
+  // name; news kept as drafts or scheduled, shown by the app once their time has come.
+  `
+  ALTER TABLE anunciantes ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE anunciantes ADD COLUMN atualizado_em INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX anunciantes_nome ON anunciantes (nome_busca, id);
+  ALTER TABLE novidades ADD COLUMN estado TEXT NOT NULL DEFAULT 'publicado';
+  ALTER TABLE novidades ADD COLUMN publicar_em INTEGER;
+  `,
 ];
 
 /** `upTo` lets tests build the database of an older version. */

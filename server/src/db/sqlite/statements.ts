@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
 import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 
+/** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
+const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
+const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
+
 /** Every statement of the SQLite store, by name; prepared once when the store opens. */
 export const SQL = {
   count: 'SELECT COUNT(*) AS n FROM regioes',
@@ -18,10 +22,12 @@ export const SQL = {
     WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`,
   gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
     WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
-  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ?',
+  supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ? AND ativo',
   supplierEmail: `SELECT 1 FROM anunciantes WHERE email = ? COLLATE NOCASE AND email <> '' LIMIT 1`,
   // One value rather than a row per favourite: this runs on every signed-in listing.
-  favIds: 'SELECT json_group_array(id_anunciante) FROM favoritos WHERE id_usuario = ?',
+  // Of active suppliers only: the app never sees the others, so a new order leaves them out.
+  favIds: `SELECT json_group_array(f.id_anunciante) FROM favoritos f JOIN anunciantes a ON a.id = f.id_anunciante AND a.ativo
+    WHERE f.id_usuario = ?`,
   favourites: `SELECT a.id, f.posicao ${SUPPLIER_FROM}
     JOIN favoritos f ON f.id_anunciante = a.id WHERE f.id_usuario = ? ORDER BY f.posicao, a.id`,
   favMax: 'SELECT COALESCE(MAX(posicao), 0) AS n FROM favoritos WHERE id_usuario = ?',
@@ -31,10 +37,10 @@ export const SQL = {
   favClose: 'UPDATE favoritos SET posicao = posicao - 1 WHERE id_usuario = ? AND posicao > ?',
   favSet: 'UPDATE favoritos SET posicao = ? WHERE id_usuario = ? AND id_anunciante = ?',
   newsCategories: `SELECT c.id, c.nome, c.icone, COUNT(n.id) AS quantidade FROM categorias_novidade c
-    LEFT JOIN novidades n ON n.id_categoria = c.id GROUP BY c.id ORDER BY c.ordem, c.id`,
+    LEFT JOIN novidades n ON n.id_categoria = c.id AND ${VISIBLE_N} GROUP BY c.id ORDER BY c.ordem, c.id`,
   news: `SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades
-    WHERE id_categoria = ? ORDER BY publicado DESC, id DESC`,
-  article: 'SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ?',
+    WHERE id_categoria = ? AND ${VISIBLE} ORDER BY publicado DESC, id DESC`,
+  article: `SELECT id, id_categoria AS categoryId, titulo, descricao, capa, publicado, data, fonte FROM novidades WHERE id = ? AND ${VISIBLE}`,
   blocks: 'SELECT titulo, texto, imagem FROM conteudos_novidade WHERE id_novidade = ? ORDER BY ordem, id',
   userById: 'SELECT * FROM usuarios WHERE id = ?',
   userExists: 'SELECT 1 FROM usuarios WHERE id = ?',
