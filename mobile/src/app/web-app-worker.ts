@@ -30,7 +30,7 @@ export function startWebAppWorker(parent: EnvironmentInjector): void {
     const toast = await toasts.create({
       message: 'Nova versão disponível',
       position: 'bottom',
-      cssClass: 'toast-custom',
+      cssClass: ['toast-custom', 'toast-action'],
       buttons: [
         { text: 'Atualizar', handler: () => void reloadInto(updates) },
         { text: 'Depois', role: 'cancel' },
