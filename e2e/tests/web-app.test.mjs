@@ -126,6 +126,15 @@ describe('the web build as an installed app, against the reference server', () =
     await page.waitForFunction(async (count) => (await window.__storedPictures()).length === count, favourites.length * 2, { timeout: 20000, polling: 200 });
     await back(page);
     await workerReady(page);
+    // The worker keeps the app's own files only: no API reply, no server picture, no map (a kept reply would show
+    // old data as new; the favourites have their own copy).
+    const kept = await page.evaluate(async () => {
+      const urls = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    assert.ok(kept.some((u) => u.endsWith('.js')), 'the code is kept');
+    assert.deepEqual(kept.filter((u) => /^\/(sistema|maps|viewer)\b/.test(u)), []);
 
     await context.setOffline(true);
     const offlineFrom = logs.length;

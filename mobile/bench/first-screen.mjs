@@ -2,7 +2,8 @@
 // Speed of the first screen, as Lighthouse (mobile preset, simulated throttling) measures it: the login screen
 // (nothing stored) and the home screen (a signed-in user with a chosen region), three runs each.
 //
-//   npm run bench -w mobile          (or: node mobile/bench/first-screen.mjs [--runs=3] [--no-build] [--keep=DIR])
+//   npm run bench -w mobile          (or: node mobile/bench/first-screen.mjs [--runs=3] [--no-build] [--keep=DIR]
+//                                     [--screens=blank,login,home,repeat])
 //
 // It builds the web app for production against a stand-in API on loopback, serves the build gzip-compressed from
 // the same port, and runs Lighthouse 12 with the Chromium that the browser journeys use (e2e/lib/browser.mjs).
@@ -189,6 +190,51 @@ async function firstVisit(port) {
   }
 }
 
+/**
+ * The home screen again after one visit, started by the service worker. Lighthouse's own tab fetches the app's files
+ * from the server past the worker, so this visit is a page of ours under the same profile, throttled for real:
+ * Lighthouse's mobile latency and bandwidth, its 4× CPU slow-down and its screen; LCP as the page reports it.
+ */
+async function repeatVisit(port) {
+  await firstVisit(port);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    const cdp = await page.context().newCDPSession(page);
+    const { throttling, screenEmulationMetrics } = await import('lighthouse/core/config/constants.js');
+    const t = throttling.mobileSlow4G;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: t.requestLatencyMs,
+      downloadThroughput: (t.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (t.uploadThroughputKbps * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuSlowdownMultiplier });
+    const { width, height, deviceScaleFactor } = screenEmulationMetrics.mobile;
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.locator('page-home .tile').first().waitFor({ timeout: 30000 });
+    const seen = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let lcp = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) lcp = Math.max(lcp, e.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+          const nav = performance.getEntriesByType('navigation')[0];
+          // Nothing more is painted once the screen is up; a second of quiet closes the count.
+          setTimeout(() => resolve({ lcp, fcp, worker: nav.workerStart > 0, fromNetwork: performance.getEntriesByType('resource').filter((r) => r.transferSize > 0).length }), 1000);
+        }),
+    );
+    await page.close();
+    return { score: NaN, fcp: seen.fcp, lcp: seen.lcp, tbt: NaN, tti: NaN, bytes: NaN, requests: seen.fromNetwork, lcpElement: '', warnings: [], worker: seen.worker };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measure(screen, run) {
   const profile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-profile-'));
   const before = seededHits;
@@ -202,7 +248,7 @@ async function measure(screen, run) {
   });
   try {
     if (screen === 'home' || screen === 'repeat') await waitFor(() => seededHits > before, 'the stored values');
-    if (screen === 'repeat') await firstVisit(chrome.port);
+    if (screen === 'repeat') return await repeatVisit(chrome.port);
     const result = await lighthouse(screen === 'blank' ? `${origin}/blank/` : `${origin}/`, {
       port: chrome.port,
       output: 'json',
@@ -274,7 +320,7 @@ if (!args.includes('--no-build') || !existsSync(path.join(BLANK, 'index.html')))
 await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
 console.log(`serving ${WWW} gzip-compressed on ${origin}; browser: ${browser.source}`);
 
-const SCREENS = ['blank', 'login', 'home', 'repeat'];
+const SCREENS = option('screens')?.split(',') ?? ['blank', 'login', 'home', 'repeat'];
 const results = Object.fromEntries(SCREENS.map((screen) => [screen, []]));
 try {
   for (let i = 1; i <= RUNS; i++) {
@@ -297,20 +343,26 @@ const cell = (s, n) => s.padStart(n);
 const LABELS = { score: 'score', fcp: 'FCP', lcp: 'LCP', tbt: 'TBT', tti: 'TTI', bytes: 'bytes', requests: 'requests' };
 console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   ${'target'.padEnd(10)}         ${cell('repeat', 10)}${cell('blank', 10)}`);
 for (const key of Object.keys(TARGETS)) {
-  const [l, h, r, b] = ['login', 'home', 'repeat', 'blank'].map((screen) => median(results[screen].map((x) => x[key])));
+  const [l, h, r, b] = ['login', 'home', 'repeat', 'blank'].map((screen) => median((results[screen] ?? []).map((x) => x[key])));
   const verdict = [meets(key, l), meets(key, h)].filter(Boolean);
   console.log(
     `${LABELS[key].padEnd(14)}${cell(show[key](l), 10)}${cell(show[key](h), 10)}   ${targetText(key).padEnd(10)} ${(verdict.length ? verdict.join(' / ') : '').padEnd(8)}` +
       `${cell(show[key](r), 10)}${cell(show[key](b), 10)}`,
   );
 }
-const repeatLcp = median(results.repeat.map((x) => x.lcp));
-console.log(`\nrepeat visit (home, started by the service worker): LCP ${show.lcp(repeatLcp)}   target ≤ ${show.lcp(TARGET_REPEAT_LCP)} ${repeatLcp <= TARGET_REPEAT_LCP ? 'ok' : 'MISS'}`);
+const repeatLcp = median((results.repeat ?? []).map((x) => x.lcp));
+console.log(
+  `\nrepeat visit (home after one visit, started by the service worker; Lighthouse's mobile profile applied for real, ` +
+    `LCP as the page reports it): LCP ${show.lcp(repeatLcp)}   target ≤ ${show.lcp(TARGET_REPEAT_LCP)} ${repeatLcp <= TARGET_REPEAT_LCP ? 'ok' : 'MISS'}`,
+);
+const byWorker = (results.repeat ?? []).filter((x) => x.worker).length;
+// A page the worker did not start measures the network, not the repeat visit: said, so the figure is not taken for one.
+if (results.repeat?.length) console.log(`  pages started by the service worker: ${byWorker} of ${results.repeat.length}${byWorker < results.repeat.length ? ' (the others fetched the app from the server: not a repeat-visit figure)' : ''}`);
 // Each round's own ratio, then their median: the blank app ran beside ours, on the machine as it was then.
 console.log(`\nours / blank Ionic app (same round; medians of ${RUNS} rounds)`);
 console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   target`);
 for (const key of ['fcp', 'lcp', 'tbt', 'tti']) {
-  const ratio = (screen) => median(results[screen].map((x, i) => x[key] / Math.max(results.blank[i][key], 1)));
+  const ratio = (screen) => median((results[screen] ?? []).map((x, i) => x[key] / Math.max(results.blank?.[i]?.[key] ?? NaN, 1)));
   const [l, h] = [ratio('login'), ratio('home')];
   const target = TARGET_RATIO[key];
   const verdict = target === undefined ? '' : [l, h].map((v) => (v <= target ? 'ok' : 'MISS')).join(' / ');
