@@ -48,7 +48,10 @@ describe('the web build as an installed app, against the reference server', () =
         if (!navigator.serviceWorker.controller) return false;
         const manifest = await (await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': '1' } })).json();
         const urls = manifest.assetGroups.flatMap((g) => g.urls);
-        return (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean);
+        if (!(await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean)) return false;
+        // And it answers the page's requests (its debug page is its own answer): until then a new start still
+        // goes to the server.
+        return (await (await fetch('ngsw/state')).text()).startsWith('NGSW Debug Info');
       },
       undefined,
       { timeout: 60000, polling: 500 },

@@ -178,11 +178,16 @@ async function firstVisit(port) {
         if (!navigator.serviceWorker?.controller) return false;
         const manifest = await (await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': '1' } })).json();
         const urls = manifest.assetGroups.flatMap((g) => g.urls);
-        return (await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean);
+        if (!(await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean)) return false;
+        // And it answers the page's requests (its debug page is its own answer): until then a new start still
+        // goes to the server.
+        return (await (await fetch('ngsw/state')).text()).startsWith('NGSW Debug Info');
       },
       undefined,
       { timeout: 60000, polling: 250 },
     );
+    // A person comes back later: right after its set-up the worker still lets a new start through to the server.
+    await page.waitForTimeout(3000);
     await page.close();
   } finally {
     // Leaves the browser running: only the connection goes.
