@@ -8,6 +8,10 @@ interface Window {
   __pwned?: unknown;
   /** Hands a Content-Security-Policy refusal to the journey (a binding of the phone's context). */
   __refusedByPolicy?(what: string): Promise<void>;
+  /** The names of the logos and maps the app keeps in its files (IndexedDB in the browser build). */
+  __storedPictures(): Promise<string[]>;
+  /** Set before a new version is deployed: still there means the page did not reload by itself. */
+  __semRecarga?: boolean;
 }
 
 interface Element {

@@ -52,9 +52,14 @@ export async function launch() {
   });
 }
 
-/** A fresh phone: own storage, touch, Portuguese, and a log of what the app printed and opened. */
-export async function phone(browser, { offline = false } = {}) {
+/**
+ * A fresh phone: own storage, touch, Portuguese, and a log of what the app printed and opened. The web build's
+ * service worker runs only where asked (`worker: true`): the requests it makes are not seen by the routes with
+ * which journeys fail the network.
+ */
+export async function phone(browser, { offline = false, worker = false } = {}) {
   const context = await browser.newContext({
+    serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -193,6 +193,12 @@ await out('imgs/sad.png', await raster(sad, 600, 600));
 await out('imgs/image.jpg', await raster(await svgFile('placeholder.svg'), 800, 800), 'jpg');
 await out('icon/icon.png', await iconArt(1024));
 await out('icon/favicon.png', await iconArt(64, { scale: 0.78 }));
+// the web app's icons (its manifest and iOS's home screen); the maskable one keeps the mark inside the middle
+// 80 % circle that every launcher's mask leaves visible
+await out('icon/icon-192.png', await iconArt(192));
+await out('icon/icon-512.png', await iconArt(512));
+await out('icon/maskable-512.png', await iconArt(512, { scale: 0.46 }));
+await out('icon/apple-touch-icon.png', await iconArt(180));
 // pictures the WebP sets replaced
 for (const old of ['logo/logo.png', 'logo/logoclean.png', 'background/home.png',
   ...['favoritos', 'fornecedores', 'novidades', 'pagina'].map((n) => `banner/${n}.png`)]) {

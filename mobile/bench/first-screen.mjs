@@ -2,13 +2,19 @@
 // Speed of the first screen, as Lighthouse (mobile preset, simulated throttling) measures it: the login screen
 // (nothing stored) and the home screen (a signed-in user with a chosen region), three runs each.
 //
-//   npm run bench -w mobile          (or: node mobile/bench/first-screen.mjs [--runs=3] [--no-build] [--keep=DIR])
+//   npm run bench -w mobile          (or: node mobile/bench/first-screen.mjs [--runs=3] [--no-build] [--keep=DIR]
+//                                     [--screens=blank,login,home,repeat])
 //
 // It builds the web app for production against a stand-in API on loopback, serves the build gzip-compressed from
 // the same port, and runs Lighthouse 12 with the Chromium that the browser journeys use (e2e/lib/browser.mjs).
 // Each run gets a fresh browser profile, so nothing is cached; the home screen's stored values are written by a
 // tiny page of the same origin before Lighthouse loads the app (storage reset is off for both screens).
 // Prints the medians with the targets beside them, and the build log's initial total. Not part of npm test.
+//
+// Two more measures: the home screen again after one visit, started by the service worker from its copy ("repeat"),
+// and the stack's floor, a blank Ionic app of the same Angular and Ionic versions (bench/blank/), measured in turn
+// with ours in every round. The machine's speed drifts between runs (and it is shared), so ours is also given as a
+// ratio to the blank app of the same round.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -19,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { findBrowser } from '../../e2e/lib/browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,10 +36,16 @@ const RUNS = Number(option('runs') ?? 3);
 const PORT = Number(process.env.BENCH_PORT || 48190);
 const OUT = path.join(tmpdir(), 'lumora-bench-www');
 const WWW = path.join(OUT, 'browser');
+const BLANK_OUT = path.join(tmpdir(), 'lumora-bench-blank');
+const BLANK = path.join(BLANK_OUT, 'browser');
 const KEEP = option('keep'); // a folder for the Lighthouse reports (JSON)
 if (KEEP) mkdirSync(KEEP, { recursive: true });
 
-const TARGETS = { score: ['≥', 90], fcp: ['≤', null], lcp: ['≤', 2800], tbt: ['≤', 150], bytes: ['≤', 300], requests: ['≤', null] };
+const TARGETS = { score: ['≥', 90], fcp: ['≤', null], lcp: ['≤', 2800], tbt: ['≤', 150], tti: ['≤', null], bytes: ['≤', 300], requests: ['≤', null] };
+/** The home screen started by the service worker after one visit. */
+const TARGET_REPEAT_LCP = 1000;
+/** Ours over the blank app's, in the same round: no more blocking and no later interactivity than the floor. */
+const TARGET_RATIO = { tbt: 1.0, tti: 1.0 };
 const TARGET_INITIAL_KB = 150;
 
 // --- the build ---------------------------------------------------------------------------------------------
@@ -57,6 +70,22 @@ function build() {
   });
 }
 
+/** The blank Ionic app, built for production from bench/blank/ (a workspace of its own). */
+function buildBlank() {
+  const blank = path.join(here, 'blank');
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(mobile, '..', 'node_modules', '.bin', 'ng'), ['build', `--output-path=${BLANK_OUT}`], {
+      cwd: blank,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('exit', (code) => (code === 0 ? resolve(initialTotal(log)) : reject(new Error(`the blank app's build failed:\n${log}`))));
+  });
+}
+
 function initialTotal(log) {
   const line = log.split('\n').find((l) => /Initial total/.test(l));
   const sizes = [...(line ?? '').matchAll(/([\d.]+)\s*(kB|MB|bytes)/g)].map(([, n, unit]) => Number(n) * (unit === 'MB' ? 1000 : unit === 'bytes' ? 0.001 : 1));
@@ -77,12 +106,15 @@ const cache = new Map();
 let seededHits = 0;
 
 async function file(urlPath) {
-  let full = path.join(WWW, path.normalize(decodeURIComponent(urlPath)).replace(/^(\.\.[/\\])+/, ''));
-  if (!full.startsWith(WWW)) return null;
+  // The blank app answers below /blank/.
+  const blank = urlPath.startsWith('/blank/');
+  const base = blank ? BLANK : WWW;
+  let full = path.join(base, path.normalize(decodeURIComponent(blank ? urlPath.slice('/blank'.length) : urlPath)).replace(/^(\.\.[/\\])+/, ''));
+  if (!full.startsWith(base)) return null;
   try {
     if ((await stat(full)).isDirectory()) full = path.join(full, 'index.html');
   } catch {
-    full = path.join(WWW, 'index.html');
+    full = path.join(base, 'index.html');
   }
   if (!cache.has(full)) {
     const body = await readFile(full).catch(() => null);
@@ -135,6 +167,79 @@ async function waitFor(check, what, ms = 15000) {
   }
 }
 
+/** One visit to the home screen, until the service worker controls it and holds every file of the version. */
+async function firstVisit(port) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker?.controller) return false;
+        const manifest = await (await fetch('ngsw.json', { cache: 'no-store', headers: { 'ngsw-bypass': '1' } })).json();
+        const urls = manifest.assetGroups.flatMap((g) => g.urls);
+        if (!(await Promise.all(urls.map((u) => caches.match(u)))).every(Boolean)) return false;
+        // And it answers the page's requests (its debug page is its own answer): until then a new start still
+        // goes to the server.
+        return (await (await fetch('ngsw/state')).text()).startsWith('NGSW Debug Info');
+      },
+      undefined,
+      { timeout: 60000, polling: 250 },
+    );
+    // A person comes back later: right after its set-up the worker still lets a new start through to the server.
+    await page.waitForTimeout(3000);
+    await page.close();
+  } finally {
+    // Leaves the browser running: only the connection goes.
+    await browser.close();
+  }
+}
+
+/**
+ * The home screen again after one visit, started by the service worker. Lighthouse's own tab fetches the app's files
+ * from the server past the worker, so this visit is a page of ours under the same profile, throttled for real:
+ * Lighthouse's mobile latency and bandwidth, its 4× CPU slow-down and its screen; LCP as the page reports it.
+ */
+async function repeatVisit(port) {
+  await firstVisit(port);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    const cdp = await page.context().newCDPSession(page);
+    const { throttling, screenEmulationMetrics } = await import('lighthouse/core/config/constants.js');
+    const t = throttling.mobileSlow4G;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: t.requestLatencyMs,
+      downloadThroughput: (t.downloadThroughputKbps * 1024) / 8,
+      uploadThroughput: (t.uploadThroughputKbps * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpuSlowdownMultiplier });
+    const { width, height, deviceScaleFactor } = screenEmulationMetrics.mobile;
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor, mobile: true });
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.locator('page-home .tile').first().waitFor({ timeout: 30000 });
+    const seen = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          let lcp = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) lcp = Math.max(lcp, e.startTime);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+          const nav = performance.getEntriesByType('navigation')[0];
+          // Nothing more is painted once the screen is up; a second of quiet closes the count.
+          setTimeout(() => resolve({ lcp, fcp, worker: nav.workerStart > 0, fromNetwork: performance.getEntriesByType('resource').filter((r) => r.transferSize > 0).length }), 1000);
+        }),
+    );
+    await page.close();
+    return { score: NaN, fcp: seen.fcp, lcp: seen.lcp, tbt: NaN, tti: NaN, bytes: NaN, requests: seen.fromNetwork, lcpElement: '', warnings: [], worker: seen.worker };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function measure(screen, run) {
   const profile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-profile-'));
   const before = seededHits;
@@ -142,13 +247,14 @@ async function measure(screen, run) {
     chromePath: browser.executablePath,
     userDataDir: profile,
     envVars: { ...process.env, ...browser.env },
-    startingUrl: screen === 'home' ? `${origin}/__seed` : 'about:blank',
+    startingUrl: screen === 'home' || screen === 'repeat' ? `${origin}/__seed` : 'about:blank',
     // as root Chromium runs only without its sandbox
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    if (screen === 'home') await waitFor(() => seededHits > before, 'the stored values');
-    const result = await lighthouse(`${origin}/`, {
+    if (screen === 'home' || screen === 'repeat') await waitFor(() => seededHits > before, 'the stored values');
+    if (screen === 'repeat') return await repeatVisit(chrome.port);
+    const result = await lighthouse(screen === 'blank' ? `${origin}/blank/` : `${origin}/`, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -167,6 +273,7 @@ async function measure(screen, run) {
       fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
+      tti: a['interactive'].numericValue,
       bytes: a['total-byte-weight'].numericValue / 1000,
       requests: requests.length,
       lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
@@ -188,6 +295,7 @@ const show = {
   fcp: (n) => `${(n / 1000).toFixed(2)} s`,
   lcp: (n) => `${(n / 1000).toFixed(2)} s`,
   tbt: (n) => `${Math.round(n)} ms`,
+  tti: (n) => `${(n / 1000).toFixed(2)} s`,
   bytes: (n) => `${Math.round(n)} kB`,
   requests: (n) => String(Math.round(n)),
 };
@@ -209,13 +317,19 @@ if (args.includes('--no-build') && existsSync(path.join(WWW, 'index.html'))) {
   console.log(`building for production against ${origin}/sistema/ …`);
   initial = await build();
 }
+if (!args.includes('--no-build') || !existsSync(path.join(BLANK, 'index.html'))) {
+  console.log('building the blank Ionic app …');
+  const blankInitial = await buildBlank();
+  console.log(`blank app: ${blankInitial.line ?? 'initial total not found'}`);
+}
 await new Promise((resolve) => server.listen(PORT, '127.0.0.1', resolve));
 console.log(`serving ${WWW} gzip-compressed on ${origin}; browser: ${browser.source}`);
 
-const results = { login: [], home: [] };
+const SCREENS = option('screens')?.split(',') ?? ['blank', 'login', 'home', 'repeat'];
+const results = Object.fromEntries(SCREENS.map((screen) => [screen, []]));
 try {
   for (let i = 1; i <= RUNS; i++) {
-    for (const screen of ['login', 'home']) {
+    for (const screen of SCREENS) {
       const r = await measure(screen, i);
       results[screen].push(r);
       console.log(
@@ -231,13 +345,33 @@ try {
 
 console.log(`\nfirst screen, Lighthouse ${lighthouseVersion} mobile (simulated throttling), medians of ${RUNS} runs`);
 const cell = (s, n) => s.padStart(n);
-console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   ${'target'.padEnd(10)}`);
+const LABELS = { score: 'score', fcp: 'FCP', lcp: 'LCP', tbt: 'TBT', tti: 'TTI', bytes: 'bytes', requests: 'requests' };
+console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   ${'target'.padEnd(10)}         ${cell('repeat', 10)}${cell('blank', 10)}`);
 for (const key of Object.keys(TARGETS)) {
-  const l = median(results.login.map((r) => r[key]));
-  const h = median(results.home.map((r) => r[key]));
+  const [l, h, r, b] = ['login', 'home', 'repeat', 'blank'].map((screen) => median((results[screen] ?? []).map((x) => x[key])));
   const verdict = [meets(key, l), meets(key, h)].filter(Boolean);
-  const label = { score: 'score', fcp: 'FCP', lcp: 'LCP', tbt: 'TBT', bytes: 'bytes', requests: 'requests' }[key];
-  console.log(`${label.padEnd(14)}${cell(show[key](l), 10)}${cell(show[key](h), 10)}   ${targetText(key).padEnd(10)} ${verdict.length ? verdict.join(' / ') : ''}`);
+  console.log(
+    `${LABELS[key].padEnd(14)}${cell(show[key](l), 10)}${cell(show[key](h), 10)}   ${targetText(key).padEnd(10)} ${(verdict.length ? verdict.join(' / ') : '').padEnd(8)}` +
+      `${cell(show[key](r), 10)}${cell(show[key](b), 10)}`,
+  );
+}
+const repeatLcp = median((results.repeat ?? []).map((x) => x.lcp));
+console.log(
+  `\nrepeat visit (home after one visit, started by the service worker; Lighthouse's mobile profile applied for real, ` +
+    `LCP as the page reports it): LCP ${show.lcp(repeatLcp)}   target ≤ ${show.lcp(TARGET_REPEAT_LCP)} ${repeatLcp <= TARGET_REPEAT_LCP ? 'ok' : 'MISS'}`,
+);
+const byWorker = (results.repeat ?? []).filter((x) => x.worker).length;
+// A page the worker did not start measures the network, not the repeat visit: said, so the figure is not taken for one.
+if (results.repeat?.length) console.log(`  pages started by the service worker: ${byWorker} of ${results.repeat.length}${byWorker < results.repeat.length ? ' (the others fetched the app from the server: not a repeat-visit figure)' : ''}`);
+// Each round's own ratio, then their median: the blank app ran beside ours, on the machine as it was then.
+console.log(`\nours / blank Ionic app (same round; medians of ${RUNS} rounds)`);
+console.log(`${'metric'.padEnd(14)}${cell('login', 10)}${cell('home', 10)}   target`);
+for (const key of ['fcp', 'lcp', 'tbt', 'tti']) {
+  const ratio = (screen) => median((results[screen] ?? []).map((x, i) => x[key] / Math.max(results.blank?.[i]?.[key] ?? NaN, 1)));
+  const [l, h] = [ratio('login'), ratio('home')];
+  const target = TARGET_RATIO[key];
+  const verdict = target === undefined ? '' : [l, h].map((v) => (v <= target ? 'ok' : 'MISS')).join(' / ');
+  console.log(`${LABELS[key].padEnd(14)}${cell(l.toFixed(2), 10)}${cell(h.toFixed(2), 10)}   ${target === undefined ? '' : `≤ ${target.toFixed(1)}`.padEnd(10)} ${verdict}`);
 }
 if (initial?.transfer !== undefined) {
   console.log(`${'initial JS+CSS'.padEnd(14)}${cell(`${initial.transfer.toFixed(1)} kB`, 20)}   ${`≤ ${TARGET_INITIAL_KB} kB`.padEnd(10)} ${initial.transfer <= TARGET_INITIAL_KB ? 'ok' : 'MISS'}   (build log, estimated transfer; raw ${initial.raw?.toFixed(1)} kB)`);

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { writeScreenChunks } from './screen-chunks.mjs';
 
@@ -64,4 +64,14 @@ if (screens === 0) {
   // The screens still open without it, one import level at a time; a production build must not lose it unnoticed.
   console.error('no screen found in main-*.js: the screen registry is no longer written as expected');
   if (configuration === 'production') process.exit(1);
+}
+
+// The service worker's manifest holds each file's hash, index.html's too: written again for the page just changed,
+// or the worker would refuse the version.
+const browserDir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+if (existsSync(path.join(browserDir, 'ngsw.json'))) {
+  const generator = path.join(path.dirname(require.resolve('@angular/service-worker/package.json')), 'ngsw-config.js');
+  // The generator reads both paths below its working folder.
+  const ngsw = spawnSync(process.execPath, [generator, browserDir, path.join(root, 'ngsw-config.json'), '/'], { cwd: '/', stdio: 'inherit' });
+  if (ngsw.status !== 0) process.exit(ngsw.status ?? 1);
 }

@@ -411,7 +411,26 @@ test('the built app is sent a policy that runs only its own code, the inline par
       assert.deepEqual(directive('object-src'), ["'none'"]);
       assert.deepEqual(directive('frame-ancestors'), ["'none'"]);
       for (const name of ['connect-src', 'img-src', 'frame-src']) assert.ok(directive(name).join(' ').startsWith(own), `${name}: ${policy}`);
+      assert.deepEqual(directive('manifest-src'), ["'self'"], policy);
+      assert.deepEqual(directive('worker-src').slice(0, 1), ["'self'"], policy);
     }
+  }
+});
+
+test('the install manifest goes out as one, and the files whose names stay between builds are asked for again', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'lumora-www-'));
+  after(() => rmSync(root, { recursive: true, force: true }));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"Lumora"}');
+  writeFileSync(path.join(root, 'ngsw-worker.js'), 'self.x = 1;');
+  writeFileSync(path.join(root, 'ngsw.json'), '{}');
+  writeFileSync(path.join(root, 'main-ABC123.js'), 'x');
+  const app = await testServer({ webRoot: root });
+  const manifest = await app.inject('/manifest.webmanifest');
+  assert.equal(manifest.statusCode, 200);
+  assert.equal(manifest.headers['content-type'], 'application/manifest+json; charset=utf-8');
+  for (const [url, cache] of [['/manifest.webmanifest', 'no-cache'], ['/ngsw-worker.js', 'no-cache'], ['/ngsw.json', 'no-cache'], ['/main-ABC123.js', 'public, max-age=3600']]) {
+    assert.equal((await app.inject(url)).headers['cache-control'], cache, url);
   }
 });
 

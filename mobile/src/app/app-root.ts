@@ -1,4 +1,4 @@
-import { Component, EnvironmentInjector, Injector, createEnvironmentInjector, inject, viewChild, AfterViewInit } from '@angular/core';
+import { Component, EnvironmentInjector, Injector, createEnvironmentInjector, inject, isDevMode, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Capacitor } from '@capacitor/core';
@@ -7,7 +7,9 @@ import { AnalyticsTracker } from '../platform/analytics-tracker';
 import { DevicePlatform } from '../platform/device-platform';
 import { ModalView, Navigation, NavView } from '../platform/navigation';
 import { AppGlobal } from '../core/app-global';
+import { whenIdle } from '../platform/idle';
 import { SCREENS } from './screens';
+import { listenForNewVersion } from './version-messages';
 import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from '../config/settings';
 import { take } from 'rxjs';
 
@@ -22,6 +24,7 @@ export class AppRoot implements AfterViewInit {
   private readonly dataStorageProvider = inject(DataStorageProvider);
   private readonly tracker = inject(AnalyticsTracker);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   protected readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
 
@@ -87,11 +90,23 @@ export class AppRoot implements AfterViewInit {
     const shown = this.navigation.setRoot(screen);
     // The page's own logo screen (index.html) has been covered by the first screen; it goes now.
     void shown.finally(() => document.getElementById('app-shell')?.remove());
+    if (webAppWorkerWanted()) {
+      listenForNewVersion();
+      // Once the first screen is up and the browser idle: its downloads never compete with the first screen's.
+      void shown.then(() =>
+        whenIdle(() => void import('./web-app-worker').then((m) => m.startWebAppWorker(this.environment)).catch(() => undefined), 3000),
+      );
+    }
     if (this.databaseLater) {
       this.databaseLater = false;
       void shown.then(() => this.navigation.changes.pipe(take(1)).subscribe(() => this.createDataBase()));
     }
   }
+}
+
+/** The service worker is the web build's: not the phone apps', not a development build's (nor the unit tests'). */
+function webAppWorkerWanted(): boolean {
+  return !isDevMode() && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 }
 
 /** Ionic's modal controller, loaded with the first modal: the first screens open none. */

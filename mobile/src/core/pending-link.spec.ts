@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestContext, setupTestBed } from '../testing/setup';
 import { flush } from '../testing/fakes';
-import { PendingLink, supplierLink } from './pending-link';
+import { PendingLink, shortcutLink, supplierLink } from './pending-link';
 
 describe('PendingLink', () => {
   it.each([
@@ -18,6 +18,24 @@ describe('PendingLink', () => {
     [undefined, undefined],
   ])('%s', (url, expected) => {
     expect(supplierLink(url)).toEqual(expected);
+  });
+
+  describe('a shortcut of the installed app', () => {
+    it.each([
+      ['https://guia.exemplo.com.br/?abrir=fornecedores', { shortcut: 'fornecedores', rootPath: '/' }],
+      ['https://exemplo.com.br/app/?abrir=favoritos#x', { shortcut: 'favoritos', rootPath: '/app/' }],
+      ['https://exemplo.com.br/?utm=y&abrir=novidades', { shortcut: 'novidades', rootPath: '/' }],
+      ['https://exemplo.com.br/?abrir=sobre', undefined],
+      ['https://exemplo.com.br/?abrir=Fornecedores', undefined],
+      ['https://exemplo.com.br/?abrir=constructor', undefined],
+      ['https://exemplo.com.br/?abrir=', undefined],
+      ['https://exemplo.com.br/fornecedor/6?abrir=favoritos', undefined],
+      ['https://exemplo.com.br/', undefined],
+      ['não é endereço', undefined],
+      [undefined, undefined],
+    ])('%s', (url, expected) => {
+      expect(shortcutLink(url)).toEqual(expected);
+    });
   });
 
   describe('delivery', () => {
@@ -39,6 +57,22 @@ describe('PendingLink', () => {
       expect(t.links.handlers).toHaveLength(1);
       stop();
       expect(t.links.forgotten).toEqual(['/', '/']);
+    });
+
+    it('a shortcut goes to its own watcher once, with the address put back on the root; a supplier link does not', async () => {
+      t.links.launch = 'https://x.test/app/?abrir=novidades';
+      const links = TestBed.inject(PendingLink);
+      links.start();
+      await flush();
+      const screens: string[] = [];
+      const suppliers: string[] = [];
+      links.watch((id) => suppliers.push(id));
+      links.watchShortcut((s) => screens.push(s));
+      links.watchShortcut((s) => screens.push(`again ${s}`));
+      links.offer('https://x.test/fornecedor/8');
+      expect(screens).toEqual(['novidades']);
+      expect(suppliers).toEqual(['8']);
+      expect(t.links.forgotten).toEqual(['/app/', '/']);
     });
 
     it('a watcher that stopped gets nothing: the link waits for the next one', () => {

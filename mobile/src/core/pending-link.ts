@@ -17,6 +17,24 @@ export function supplierLink(url: string | undefined): { idAnunciante: string; r
   return match ? { idAnunciante: match[2], rootPath: match[1] } : undefined;
 }
 
+/** The screens the installed web app's shortcuts open, named in the address: `<root>?abrir=fornecedores`. */
+export const SHORTCUTS = ['fornecedores', 'favoritos', 'novidades'] as const;
+export type Shortcut = (typeof SHORTCUTS)[number];
+
+/** The screen a shortcut's address names, and the app's root path; undefined for any other address. */
+export function shortcutLink(url: string | undefined): { shortcut: Shortcut; rootPath: string } | undefined {
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const named = parsed.searchParams.get('abrir');
+  const shortcut = SHORTCUTS.find((s) => s === named);
+  return shortcut && parsed.pathname.endsWith('/') ? { shortcut, rootPath: parsed.pathname } : undefined;
+}
+
 /**
  * The supplier of a shared link, kept until a signed-in home screen opens it. Filled at start from the address
  * the app was opened with, and again by every link opened while it runs.
@@ -26,6 +44,8 @@ export class PendingLink {
   private readonly links = inject(AppLinks);
   private pending?: { idAnunciante: string; rootPath: string };
   private watcher?: (idAnunciante: string) => void;
+  private pendingShortcut?: { shortcut: Shortcut; rootPath: string };
+  private shortcutWatcher?: (shortcut: Shortcut) => void;
   private started = false;
 
   /** Never waits and never rejects: the start-up goes on meanwhile. */
@@ -41,8 +61,14 @@ export class PendingLink {
 
   offer(url: string | undefined): void {
     const link = supplierLink(url);
-    if (!link) return;
-    this.pending = link;
+    if (link) {
+      this.pending = link;
+      this.deliver();
+      return;
+    }
+    const shortcut = shortcutLink(url);
+    if (!shortcut) return;
+    this.pendingShortcut = shortcut;
     this.deliver();
   }
 
@@ -58,7 +84,22 @@ export class PendingLink {
     };
   }
 
+  /** Like `watch`, for the screen a shortcut names. */
+  watchShortcut(handler: (shortcut: Shortcut) => void): () => void {
+    this.shortcutWatcher = handler;
+    this.deliver();
+    return () => {
+      if (this.shortcutWatcher === handler) this.shortcutWatcher = undefined;
+    };
+  }
+
   private deliver(): void {
+    const shortcut = this.pendingShortcut;
+    if (shortcut && this.shortcutWatcher) {
+      this.pendingShortcut = undefined;
+      this.links.forget(shortcut.rootPath);
+      this.shortcutWatcher(shortcut.shortcut);
+    }
     const link = this.pending;
     if (!link || !this.watcher) return;
     this.pending = undefined;

@@ -55,6 +55,8 @@ export function webAppPolicy(html: string, settings: Settings): string {
     `connect-src ${own} data: ${SOCIAL_CONNECT.join(' ')}`,
     `frame-src ${own} ${FACEBOOK_FRAMES.join(' ')}`,
     "worker-src 'self' blob:",
+    // The install manifest; the service worker is a script of the app's own origin (worker-src).
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -63,8 +65,12 @@ export function webAppPolicy(html: string, settings: Settings): string {
   ].join('; ');
 }
 
+/** Files whose name stays from one build to the next: each visit asks whether they changed. */
+const UNHASHED = /(?:^|[/\\])(?:index\.html|ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+
 function appPageHeaders(reply: FastifyReply, file: string, policy: string): void {
-  reply.header('cache-control', file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+  reply.header('cache-control', UNHASHED.test(file) ? 'no-cache' : 'public, max-age=3600');
+  if (file.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
   reply.header('x-content-type-options', 'nosniff');
   if (file.endsWith('.html')) {
     reply.header('x-frame-options', 'DENY');

@@ -312,4 +312,32 @@ describe('HomePage', () => {
       expect(supplierRequests().map((r) => new URL(r.request.url).searchParams.get('idAnunciante'))).toEqual(['8']);
     });
   });
+
+  describe('a shortcut of the installed app', () => {
+    it('opens its area as the tile would, once the region is known, with the stored user', async () => {
+      t.store.values.set('idUsuario', 77);
+      TestBed.inject(PendingLink).offer('https://x.test/?abrir=fornecedores');
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      page.ngOnInit();
+      await flush();
+      // Not before the region: the supplier lists are asked for by region.
+      expect(t.http.match(`${TEST_API}web-api/categoria.php?metodo=category`)).toEqual([]);
+      t.http.expectOne(`${TEST_API}web-api/regiao.php`).flush(JSON.stringify({ success: true, regioes: REGIONS }));
+      await flush();
+      t.http.expectOne(`${TEST_API}web-api/categoria.php?metodo=category`).flush(JSON.stringify(categoryReply));
+      await flush();
+      expect(t.navigation.stack.at(-1)).toEqual({
+        screen: 'page-advertiser-category',
+        params: { categorias: categoryReply.categorias, idRegiao: 1, idUsuario: 77 },
+      });
+      expect(t.links.forgotten).toEqual(['/']);
+    });
+
+    it('signed out nothing opens', async () => {
+      TestBed.inject(PendingLink).offer('https://x.test/?abrir=novidades');
+      await open({ success: true, regioes: REGIONS });
+      expect(t.http.match(() => true)).toEqual([]);
+      expect(t.navigation.stack).toEqual([]);
+    });
+  });
 });

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { APP_CONFIG } from '../../config/app-config';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
-import { PendingLink } from '../../core/pending-link';
+import { PendingLink, Shortcut } from '../../core/pending-link';
 import { ScreenViews } from '../../core/screen-views';
 import { RegionRecord, ServerRegionProvider, regionRecord } from '../../core/server-region-provider';
 import { SessionProvider } from '../../core/session-provider';
@@ -64,7 +64,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.dataStorageProvider.getRegion().then(
+    const regionSettled = this.dataStorageProvider.getRegion().then(
       (stored) => this.returnRegioes(stored),
       () => this.returnRegioes(undefined),
     );
@@ -73,6 +73,9 @@ export class HomePage implements OnInit {
         this.idUser = id;
         // A shared link waits for a signed-in home: now, or when one is opened later.
         this.destroyRef.onDestroy(this.pendingLink.watch((idAnunciante) => void this.openShared(idAnunciante)));
+        // The installed app's shortcuts name an area: it opens as its tile would.
+        // Suppliers are listed by region: the shortcut waits for the region to be known.
+        this.destroyRef.onDestroy(this.pendingLink.watchShortcut((shortcut) => void regionSettled.then(() => this.openShortcut(shortcut))));
       },
       () => undefined,
     );
@@ -85,6 +88,11 @@ export class HomePage implements OnInit {
       (item) => this.navigation.push('page-advertiser', { item, idUsuario }),
       (reason) => this.utilToastProvider.toastReason(reason),
     );
+  }
+
+  openShortcut(shortcut: Shortcut): Promise<void> {
+    const open = { fornecedores: () => this.onFornecedores(), favoritos: () => this.onFavoritos(), novidades: () => this.onNovidades() };
+    return open[shortcut]();
   }
 
   returnRegioes(stored: string | undefined): Promise<void> {

@@ -1,0 +1,58 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { newVersionHeard } from './version-messages';
+
+/** The worker the production web build writes beside index.html. */
+const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * The web build's service worker: it keeps the app's own files, so the app starts again without a network. Loaded
+ * after the first screen, so the first download carries none of it. A new version is offered, never forced: the
+ * person may be halfway through a form, so only their tap reloads.
+ */
+export function startWebAppWorker(parent: EnvironmentInjector): void {
+  const worker = navigator.serviceWorker;
+  // The worker's clients are told of a version once it controls them.
+  worker.addEventListener('controllerchange', () => worker.controller?.postMessage({ action: 'INITIALIZE' }));
+  worker.register(WORKER_SCRIPT).catch((err: unknown) => console.warn('service worker not registered', err));
+
+  // Its registration is the line above; the providers' own start-up step does not run in a child injector.
+  const updates = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT, { enabled: true })], parent).get(SwUpdate);
+  const toasts = parent.get(ToastController);
+  let offered = false;
+  const offer = () => {
+    if (offered) return;
+    offered = true;
+    void present().catch(() => (offered = false));
+  };
+  const present = async () => {
+    const toast = await toasts.create({
+      message: 'Nova versão disponível',
+      position: 'bottom',
+      cssClass: ['toast-custom', 'toast-action'],
+      buttons: [
+        { text: 'Atualizar', handler: () => void reloadInto(updates) },
+        { text: 'Depois', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  };
+  updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') offer();
+  });
+  // The kept files no longer match what the server has: only a reload can mend that, and it too waits for a tap.
+  updates.unrecoverable.subscribe(() => offer());
+  if (newVersionHeard()) offer();
+  // An app left open for days hears of a new version when the person comes back to it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') updates.checkForUpdate().catch(() => undefined);
+  });
+}
+
+function reloadInto(updates: SwUpdate): Promise<void> {
+  return updates.activateUpdate().then(
+    () => location.reload(),
+    () => location.reload(),
+  );
+}
