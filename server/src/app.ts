@@ -30,6 +30,7 @@ import { registerDeleteAccountPage } from './pages/delete-account.ts';
 import { registerAppLinks } from './pages/app-links.ts';
 import { registerTermsPages } from './pages/terms.ts';
 import { registerWebRoot } from './pages/webroot.ts';
+import { SharedSupplierPages, registerSharedCards, sharedLinkHead } from './pages/shared-supplier.ts';
 import { sendPage } from './pages/html.ts';
 
 export interface BuildOptions {
@@ -313,7 +314,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   registerAppLinks(app, settings);
   registerMapPages(app, settings);
   await registerTermsPages(app);
-  await registerWebRoot(app, settings);
+  const shared = new SharedSupplierPages(ctx);
+  registerSharedCards(app, ctx, shared);
+  await registerWebRoot(app, settings, (req, id) => sharedLinkHead(req, ctx, shared, id));
 
   app.addHook('onClose', async () => {
     clearInterval(pruning);
