@@ -279,6 +279,18 @@ describe('account data, sharing and shared links against the reference server', 
     await page.locator('page-login .primary').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'account-data-visitor-login');
+    // The sign-in lies over the supplier: its own "Voltar" and Back both lead back to it.
+    await page.locator('page-login').getByRole('button', { name: 'Voltar' }).click();
+    await page.locator('page-advertiser h1', { hasText: second.nome }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-login'));
+    await visitor.getByRole('button', { name: 'Entre para favoritar' }).click();
+    await page.locator('page-login .primary').waitFor();
+    await page.waitForTimeout(400);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => !document.querySelector('page-login'));
+    await visitor.getByRole('button', { name: 'Entre para enviar e-mail' }).click();
+    await page.locator('page-login .primary').waitFor();
+    await page.waitForTimeout(400);
     await signIn(page, email);
     await page.locator('page-advertiser h1', { hasText: second.nome }).waitFor();
     await page.waitForFunction(() => location.pathname === '/');

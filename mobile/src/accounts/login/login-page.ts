@@ -42,6 +42,10 @@ export class LoginPage {
 
   constructor() {
     void this.screenViews.trackScreen('Login').then((device) => device && this.backButton.install());
+  }
+
+  /** Asked as the screen comes in: only then is it the stack's top. */
+  ionViewWillEnter(): void {
     void this.navigation.canGoBack().then((below) => this.canLeave.set(below));
   }
 
