@@ -298,7 +298,8 @@ describe('account data, sharing and shared links against the reference server', 
     await page.locator('page-advertiser').getByRole('button', { name: /favoritos$/ }).waitFor();
     // The distance comes from the position sent with the request.
     assert.notEqual((await page.locator('page-advertiser .distance').textContent())?.trim(), '');
-    // Back leads home, not out of the app.
+    // Back leads home, not out of the app (once the toasts are gone: Back would close one first).
+    await settle(page);
     await page.evaluate(() => history.back());
     await page.waitForFunction(() => [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.tagName.toLowerCase()).join() === 'page-home');
     assert.equal(new URL(page.url()).origin, server.origin);

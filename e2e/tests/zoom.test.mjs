@@ -112,11 +112,18 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     assert.deepEqual([...new Set(faults)], [], shot);
   }
 
-  it('login, home, categories, a list, a supplier, favourites, news', { timeout: 180000 }, async () => {
+  it('login, registration, recovery, home, About, profile, categories, a list, a supplier, favourites, news', { timeout: 180000 }, async () => {
     const { page, context } = await zoomed();
     await page.goto(`${server.origin}/`);
     await page.locator('page-login .primary').waitFor();
     await check(page, 'zoom-login');
+    for (const [link, tag, shot] of [['Cadastre-se', 'page-login-register', 'zoom-register'], ['Esqueci a senha', 'page-login-recover', 'zoom-recover']]) {
+      await page.locator('page-login').getByRole('button', { name: link }).click();
+      await page.locator(`${tag} .primary`).waitFor();
+      await check(page, shot);
+      await page.locator(tag).getByRole('button', { name: 'Voltar' }).click();
+      await page.waitForFunction((t) => !document.querySelector(t), tag);
+    }
 
     const login = page.locator('page-login');
     await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill('demo@lumora.app');
@@ -125,6 +132,15 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     const p = page;
     await p.locator('page-home .tile').first().waitFor();
     await check(p, 'zoom-home');
+    await p.locator('page-home .tile', { hasText: 'Sobre' }).click();
+    await p.locator('page-about').waitFor();
+    await check(p, 'zoom-about');
+    await p.goto(`${server.origin}/`);
+    await p.locator('page-home').getByRole('button', { name: 'Meu perfil' }).click();
+    await p.locator('page-user .primary').waitFor();
+    await check(p, 'zoom-profile');
+    await p.goto(`${server.origin}/`);
+    await p.locator('page-home .tile').first().waitFor();
 
     await p.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     await p.locator('page-advertiser-category .category-row').first().waitFor();
