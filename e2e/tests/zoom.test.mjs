@@ -24,7 +24,7 @@ function faultsOf(screen) {
   };
   const stuck = (node) => {
     for (let n = node; n && n !== screen; n = n.parentElement) {
-      if (n.tagName === 'ION-HEADER' || ['sticky', 'fixed'].includes(getComputedStyle(n).position)) return n;
+      if (n.tagName === 'ION-HEADER' || n.tagName === 'ION-FOOTER' || ['sticky', 'fixed'].includes(getComputedStyle(n).position)) return n;
     }
     return undefined;
   };
