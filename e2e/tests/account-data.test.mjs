@@ -257,28 +257,65 @@ describe('account data, sharing and shared links against the reference server', 
     await bare.context.close();
   });
 
-  it('a shared link opened signed out leads to the supplier after the sign-in; a reload shows home; an unknown one says so', { timeout: 120000 }, async () => {
+  it('a shared link opened signed out shows the supplier at once; signing in from it lands on its page over home; a reload shows home; an unknown one gets its own page', { timeout: 120000 }, async () => {
     const email = await makeUser();
     const { page, context, logs } = await newPhone();
     await page.goto(`${server.origin}/fornecedor/${second.idAnunciante}`);
+    const visitor = page.locator('page-advertiser');
+    await visitor.locator('h1', { hasText: second.nome }).waitFor();
+    assert.deepEqual(await page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase())), ['page-advertiser']);
+    assert.equal(await page.locator('page-login').count(), 0);
+    // What needs an account says so and leads to the sign-in; the rest is all there.
+    assert.equal(await visitor.getByRole('button', { name: 'Adicionar aos favoritos' }).count(), 0);
+    await visitor.getByRole('button', { name: 'Entre para favoritar' }).waitFor();
+    await visitor.getByRole('button', { name: 'Entre para enviar e-mail' }).waitFor();
+    await visitor.locator('[data-testid="map"]').waitFor();
+    assert.ok((await visitor.locator('.bar .contact').count()) >= 1);
+    await settle(page);
+    await auditScreen(page, 'account-data-visitor');
+    await screenshot(page, 'account-data-visitor');
+
+    await visitor.locator('.visitor').getByRole('button', { name: 'Entrar', exact: true }).click();
     await page.locator('page-login .primary').waitFor();
-    assert.equal(await page.locator('page-advertiser').count(), 0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'account-data-visitor-login');
+    // The sign-in lies over the supplier: its own "Voltar" and Back both lead back to it.
+    await page.locator('page-login').getByRole('button', { name: 'Voltar' }).click();
+    await page.locator('page-advertiser h1', { hasText: second.nome }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('page-login'));
+    await visitor.getByRole('button', { name: 'Entre para favoritar' }).click();
+    await page.locator('page-login .primary').waitFor();
+    await page.waitForTimeout(400);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => !document.querySelector('page-login'));
+    await visitor.getByRole('button', { name: 'Entre para enviar e-mail' }).click();
+    await page.locator('page-login .primary').waitFor();
+    await page.waitForTimeout(400);
     await signIn(page, email);
     await page.locator('page-advertiser h1', { hasText: second.nome }).waitFor();
     await page.waitForFunction(() => location.pathname === '/');
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.tagName.toLowerCase()).join() === 'page-home,page-advertiser');
+    await page.locator('page-advertiser').getByRole('button', { name: /favoritos$/ }).waitFor();
     // The distance comes from the position sent with the request.
     assert.notEqual((await page.locator('page-advertiser .distance').textContent())?.trim(), '');
+    // Back leads home, not out of the app (once the toasts are gone: Back would close one first).
+    await settle(page);
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.tagName.toLowerCase()).join() === 'page-home');
+    assert.equal(new URL(page.url()).origin, server.origin);
 
     await page.reload();
     await page.locator('page-home .tile').first().waitFor();
     await page.waitForTimeout(800);
     assert.equal(await page.locator('page-advertiser').count(), 0);
 
-    await page.goto(`${server.origin}/fornecedor/999999`);
-    await toast(page, 'Fornecedor não encontrado.');
+    const unknown = await page.goto(`${server.origin}/fornecedor/999999`);
+    assert.equal(unknown.status(), 404);
+    await page.getByRole('heading', { name: 'Fornecedor não encontrado' }).waitFor();
+    await auditScreen(page, 'account-data-unknown-supplier');
+    await screenshot(page, 'account-data-unknown-supplier');
+    await page.getByRole('link', { name: 'Abrir o Lumora' }).click();
     await page.locator('page-home .tile').first().waitFor();
-    assert.equal(await page.locator('page-advertiser').count(), 0);
-    assert.equal(await page.evaluate(() => location.pathname), '/');
     noErrors(logs);
     await context.close();
   });

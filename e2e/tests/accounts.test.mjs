@@ -144,7 +144,8 @@ describe('accounts against the reference server', () => {
     await page.getByRole('button', { name: 'Cadastre-se' }).click();
     const register = page.locator('page-login-register');
     await register.locator('.primary').waitFor();
-    assert.equal(await register.getByRole('button', { name: 'Voltar' }).count(), 0);
+    // A browser has no back button of the phone's own: the screen shows one.
+    assert.equal(await register.getByRole('button', { name: 'Voltar' }).count(), 1);
     // Nothing is marked before the first "Enviar"; then the empty rows are.
     assert.equal(await register.locator('.row.invalid').count(), 0);
     await register.getByRole('button', { name: 'Enviar' }).click();

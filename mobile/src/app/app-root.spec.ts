@@ -6,6 +6,9 @@ import { flush } from '../testing/fakes';
 import { AppGlobal } from '../core/app-global';
 import { AppRoot } from './app-root';
 import { StartupSteps } from './startup-steps';
+import { PendingLink } from '../core/pending-link';
+import { TEST_API } from '../testing/setup';
+import advertiserReply from '../../../contract/fixtures/anunciante-advertiser.json';
 
 describe('AppRoot start-up', () => {
   let t: TestContext;
@@ -43,6 +46,42 @@ describe('AppRoot start-up', () => {
     expect(t.platform.keyboardScrollDisabled).toBe(true);
     expect(t.tracker.started).toBeTruthy();
     expect(t.platform.splashHidden).toBe(true);
+  });
+
+  describe('a shared link opened by someone without an account', () => {
+    const SUPPLIER = `${TEST_API}web-api/anunciante.php`;
+    async function startWith(reply: string | undefined) {
+      t.links.launch = 'https://guia.exemplo.com.br/fornecedor/6';
+      TestBed.inject(PendingLink).start();
+      const root = await start();
+      let req: ReturnType<typeof t.http.match>[number] | undefined;
+      await vi.waitFor(() => {
+        req ??= t.http.match((r) => r.url.startsWith(SUPPLIER))[0];
+        expect(req).toBeDefined();
+      });
+      if (reply !== undefined) req!.flush(reply);
+      else req!.error(new ProgressEvent('error'));
+      await vi.waitFor(() => expect(t.navigation.roots).toHaveLength(1));
+      return { root, req };
+    }
+
+    it('shows that supplier at once, fetched without a user, as a visitor; the link stays for after the sign-in', async () => {
+      const { root, req } = await startWith(JSON.stringify(advertiserReply));
+      expect(req!.request.url).not.toContain('idUsuario');
+      expect(t.navigation.roots).toEqual(['page-advertiser']);
+      expect(root.rootPage).toBe('page-advertiser');
+      expect(t.navigation.stack[0].params).toMatchObject({ visitante: true, idUsuario: undefined, item: { idAnunciante: '6', nome: 'Buffet Encanto' } });
+      expect(t.links.forgotten).toEqual([]);
+      expect(await TestBed.inject(PendingLink).waiting()).toBe('6');
+    });
+
+    it.each([
+      ['the supplier is gone', '{"success":false,"mensagem":"Fornecedor não encontrado."}'],
+      ['the server cannot be reached', undefined],
+    ])('%s: the login screen, as without a link', async (_label, reply) => {
+      await startWith(reply);
+      expect(t.navigation.roots).toEqual(['page-login']);
+    });
   });
 
   it("in a phone's browser the database starts only when the person leaves the first screen", async () => {

@@ -1,4 +1,4 @@
-import { Component, EnvironmentInjector, Injector, createEnvironmentInjector, inject, isDevMode, viewChild, AfterViewInit } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Injector, createEnvironmentInjector, inject, isDevMode, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Capacitor } from '@capacitor/core';
@@ -10,6 +10,8 @@ import { AppGlobal } from '../core/app-global';
 import { whenIdle } from '../platform/idle';
 import { SCREENS } from './screens';
 import { listenForNewVersion } from './version-messages';
+import { PendingLink } from '../core/pending-link';
+import { WebHistory, browserHistoryHost } from '../platform/web-history';
 import { ABOUT_CONTACTS, BRAND_COLOR, BUILD, IFRAME_TEMPLATE } from '../config/settings';
 import { take } from 'rxjs';
 
@@ -27,6 +29,9 @@ export class AppRoot implements AfterViewInit {
   private readonly environment = inject(EnvironmentInjector);
   protected readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly webHistory = inject(WebHistory);
+  private readonly pendingLink = inject(PendingLink);
 
   /** The screen at the bottom of the stack; empty until the start-up decides it. */
   rootPage?: string;
@@ -39,6 +44,13 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav() as unknown as NavView);
+    if (!Capacitor.isNativePlatform()) {
+      this.webHistory.start(
+        browserHistoryHost(this.navElement().nativeElement as HTMLElement),
+        // The rule's code (and the overlays' it looks through) loads with the first Back.
+        () => import('../core/back-button-rule').then((m) => this.injector.get(m.BackButtonRule).step()).then(() => undefined),
+      );
+    }
     // The first screen is made in a task of its own, so the page answers between the app's start and it.
     void this.platform.ready().then(() => setTimeout(() => this.start()));
   }
@@ -76,8 +88,27 @@ export class AppRoot implements AfterViewInit {
           () => this.setRoot('page-home'),
           () => this.setRoot('page-preferences'),
         ),
-      () => this.setRoot('page-login'),
+      () =>
+        this.openVisitor().then(
+          (shown) => shown || this.setRoot('page-login'),
+          () => this.setRoot('page-login'),
+        ),
     );
+  }
+
+  /**
+   * Someone without an account who opened a shared link sees that supplier at once, with the way to sign in;
+   * the link stays pending, so the sign-in ends on the supplier too. False when there is no link or no supplier.
+   */
+  private async openVisitor(): Promise<boolean> {
+    const idAnunciante = await this.pendingLink.waiting();
+    if (!idAnunciante) return false;
+    const { ServerAdvertiserProvider } = await import('../suppliers/server-advertiser-provider');
+    const item = await this.injector.get(ServerAdvertiserProvider).getAdvertiserById(idAnunciante, undefined).catch(() => undefined);
+    if (!item) return false;
+    this.rootPage = 'page-advertiser';
+    this.rootShown(this.navigation.setRoot('page-advertiser', { item, idUsuario: undefined, visitante: true }));
+    return true;
   }
 
   /** The offline database's code (and the toasts' it logs with) loads only when it is started. */
@@ -87,7 +118,10 @@ export class AppRoot implements AfterViewInit {
 
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
-    const shown = this.navigation.setRoot(screen);
+    this.rootShown(this.navigation.setRoot(screen));
+  }
+
+  private rootShown(shown: Promise<void>): void {
     // The page's own logo screen (index.html) has been covered by the first screen; it goes now.
     void shown.finally(() => document.getElementById('app-shell')?.remove());
     if (webAppWorkerWanted()) {

@@ -1,5 +1,6 @@
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, appConfigFromSettings } from '../config/app-config';
 import { provideIonic } from './ionic-providers';
 import { platformProviders } from './platform-providers';
@@ -13,9 +14,10 @@ export const appProviders: ApplicationConfig['providers'] = [
   provideIonic({
     mode: 'md',
     useSetInputAPI: true,
-    // In a browser the system back gesture reaches the same handler as Android's button.
-    hardwareBackButton: true,
-    experimentalCloseWatcher: true,
+    // Android's button in the native app. In a browser, Back walks the history entries that each screen and
+    // modal adds (WebHistory), and Escape closes the top overlay.
+    hardwareBackButton: Capacitor.isNativePlatform(),
+    experimentalCloseWatcher: Capacitor.isNativePlatform(),
   }),
   { provide: APP_CONFIG, useFactory: appConfigFromSettings },
   ...platformProviders,

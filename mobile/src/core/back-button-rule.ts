@@ -33,17 +33,23 @@ export class BackButtonRule {
       this.platform.exit();
       return;
     }
-    const top = await this.overlays.top();
-    if (top) {
-      await top.dismiss().catch(() => undefined);
-      return;
-    }
-    if (await this.navigation.canGoBack()) {
-      await this.navigation.pop();
-      return;
-    }
+    if (await this.step()) return;
     this.backPressed = true;
     this.utilToastProvider.toast('Pressione novamente para sair!');
     setTimeout(() => (this.backPressed = false), EXIT_WINDOW_MS);
+  }
+
+  /** One step back: the top overlay closes, else the screen below comes back; false when there is neither. */
+  async step(): Promise<boolean> {
+    const top = await this.overlays.top();
+    if (top) {
+      await top.dismiss().catch(() => undefined);
+      return true;
+    }
+    if (await this.navigation.canGoBack()) {
+      await this.navigation.pop();
+      return true;
+    }
+    return false;
   }
 }

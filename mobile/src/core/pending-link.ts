@@ -47,16 +47,26 @@ export class PendingLink {
   private pendingShortcut?: { shortcut: Shortcut; rootPath: string };
   private shortcutWatcher?: (shortcut: Shortcut) => void;
   private started = false;
+  private launched: Promise<void> = Promise.resolve();
 
   /** Never waits and never rejects: the start-up goes on meanwhile. */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.links.onOpen((url) => this.offer(url));
-    void this.links.launchUrl().then(
+    this.launched = this.links.launchUrl().then(
       (url) => this.offer(url),
       () => undefined,
     );
+  }
+
+  /**
+   * The supplier waiting for a sign-in, once the address the app was opened with has been read; it stays
+   * pending, so that the home screen still opens it after the sign-in.
+   */
+  async waiting(): Promise<string | undefined> {
+    await this.launched;
+    return this.pending?.idAnunciante;
   }
 
   offer(url: string | undefined): void {

@@ -43,8 +43,24 @@ export class CapacitorAppLinks extends AppLinks {
     };
   }
 
+  /** Link addresses already taken, by path, with the root that replaces them. */
+  private readonly forgotten = new Map<string, string>();
+
   forget(rootPath: string): void {
     if (this.native || typeof history === 'undefined') return;
+    if (this.forgotten.size === 0) {
+      // The history entries below this one (Back steps through them) may still show the link: each is put back
+      // on the root as it is reached.
+      window.addEventListener('popstate', () => {
+        const root = this.forgotten.get(location.pathname);
+        if (root) this.replace(root);
+      });
+    }
+    this.forgotten.set(location.pathname, rootPath);
+    this.replace(rootPath);
+  }
+
+  private replace(rootPath: string): void {
     try {
       history.replaceState(history.state, '', rootPath);
     } catch {

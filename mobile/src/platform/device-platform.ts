@@ -14,6 +14,8 @@ export abstract class DevicePlatform {
   /** True in the native app and in a phone's browser; false only in the desktop build mode. */
   abstract isDevice(): boolean;
   abstract is(name: 'android' | 'ios'): boolean;
+  /** True only in the native app, where Android has its back button; false in a browser. */
+  abstract isNative(): boolean;
   abstract exit(): void;
   /** Registers the back-button handler above the overlays' own priority; returns an unsubscribe. */
   abstract onBackButton(priority: number, handler: () => void): () => void;
@@ -34,6 +36,10 @@ export class CapacitorDevicePlatform extends DevicePlatform {
 
   isDevice(): boolean {
     return !BUILD.desktopMode;
+  }
+
+  isNative(): boolean {
+    return this.native;
   }
 
   is(name: 'android' | 'ios'): boolean {

@@ -45,7 +45,8 @@ export interface ScreenParams {
     idRegiao: RegionId | undefined;
     idUsuario: UserId | undefined;
   };
-  'page-advertiser': { item: Received<SupplierRecord>; idUsuario: UserId | undefined };
+  /** `visitante`: opened from a shared link by someone not signed in; what needs an account leads to the sign-in. */
+  'page-advertiser': { item: Received<SupplierRecord>; idUsuario: UserId | undefined; visitante?: boolean };
   'page-advertiser-email': { user: User; item: Received<SupplierRecord> };
   'page-slide-image': { listaImagem: Received<GalleryImageRecord>[]; imagemSelecionada: number };
   'page-favorite-list': { favoritos: Received<SupplierRecord>[]; idUsuario: UserId | undefined };

@@ -38,6 +38,11 @@ export class FakeDevicePlatform extends DevicePlatform {
   is(name: 'android' | 'ios'): boolean {
     return this.platforms.has(name);
   }
+  /** The native app by default, as most screens are tested; false for the web build. */
+  native = true;
+  isNative(): boolean {
+    return this.native;
+  }
   exit(): void {
     this.exits++;
   }

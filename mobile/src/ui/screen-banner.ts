@@ -30,9 +30,10 @@ export function bannerImageSet(picture: string): string {
       display: flex;
       align-items: center;
       justify-content: center;
+      flex-wrap: wrap;
       gap: 12px;
       min-height: 132px;
-      padding: 20px 24px;
+      padding: 20px 16px;
       background-color: var(--lumora-brand);
       background-size: cover;
       background-position: center;
@@ -45,9 +46,18 @@ export function bannerImageSet(picture: string): string {
     }
     h1 {
       margin: 0;
+      min-width: 0;
+      max-width: 100%;
+      text-align: center;
+      overflow-wrap: anywhere;
       font-size: 26px;
       font-weight: 800;
       letter-spacing: 0.01em;
+    }
+    @media (max-width: 319.98px) {
+      h1 {
+        font-size: 22px;
+      }
     }
   `,
 })

@@ -21,7 +21,7 @@ export function sendPage(reply: FastifyReply, title: string, body: string, statu
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · Lumora</title>
 <style>
-:root{--brand:#1c1223;--accent:#e8557a;--accent-deep:#c2305b;--ink:#2b2230;--muted:#6f6475;--line:#e7e1ea}
+:root{--brand:#1c1223;--button:#e07a2c;--button-light:#f4a340;--accent:#e8557a;--accent-deep:#c2305b;--ink:#2b2230;--muted:#6f6475;--line:#e7e1ea}
 *{box-sizing:border-box}body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:var(--ink);background:#faf7fb}
 header{background:var(--brand);color:#fff;padding:14px 20px;font-weight:700;letter-spacing:.04em}
 header span{color:var(--accent)}
@@ -31,7 +31,8 @@ p{margin:.5em 0 1em}
 label{display:block;font-weight:600;margin:14px 0 6px}
 input{width:100%;padding:12px 14px;font-size:1rem;border:1px solid var(--line);border-radius:10px;background:#fff}
 input:focus{outline:2px solid var(--accent);border-color:transparent}
-button,.button{display:inline-block;margin-top:20px;width:100%;padding:13px;font-size:1rem;font-weight:700;color:#fff;background:var(--accent-deep);border:0;border-radius:999px;text-align:center;text-decoration:none;cursor:pointer}
+button,.button{display:inline-block;margin-top:20px;width:100%;min-height:52px;padding:13px;font:inherit;font-size:1.06rem;font-weight:800;letter-spacing:.02em;color:var(--brand);background:var(--button);background-image:linear-gradient(180deg,var(--button-light),var(--button));border:0;border-radius:26px;box-shadow:0 10px 22px rgba(224,122,44,.35);text-align:center;text-decoration:none;cursor:pointer}
+button:focus-visible,.button:focus-visible{outline:3px solid var(--brand);outline-offset:2px}
 .card{background:#fff;border:1px solid var(--line);border-radius:14px;padding:16px;margin:12px 0}
 .muted{color:var(--muted);font-size:.9rem}
 .error{color:#b3261e;font-weight:600}

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 import { sendPage } from './html.ts';
+import { sendUnknownSupplier, withHead } from './shared-supplier.ts';
 
 export const SUPPLIER_LINK = '/fornecedor/:idAnunciante';
 
@@ -86,8 +87,14 @@ function rootBased(html: string): string {
 
 const isSupplierId = (value: unknown) => typeof value === 'string' && /^\d{1,12}$/.test(value);
 
-/** The built app at "/", when there is one (unknown addresses: plugins/errors.ts). */
-export async function registerWebRoot(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * What a shared link's page says of its supplier: the title and the head's preview tags, or undefined when no
+ * supplier has that id (the page then says so instead of starting the app).
+ */
+export type SharedLinkHead = (req: FastifyRequest, idAnunciante: number) => Promise<{ title: string; head: string } | undefined>;
+
+/** The built app at "/", when there is one; unknown addresses: plugins/errors.ts. */
+export async function registerWebRoot(app: FastifyInstance, settings: Settings, sharedHead?: SharedLinkHead): Promise<void> {
   const index = path.join(settings.webRoot, 'index.html');
   const built = existsSync(index);
   // Read once: the build does not change under a running server.
@@ -106,12 +113,15 @@ export async function registerWebRoot(app: FastifyInstance, settings: Settings):
 
   // A shared supplier link: the app starts as at "/" and opens the supplier named in the address.
   app.get(SUPPLIER_LINK, async (req, reply) => {
-    if (!isSupplierId((req.params as Record<string, unknown>).idAnunciante)) return reply.callNotFound();
+    const id = (req.params as Record<string, unknown>).idAnunciante;
+    if (!isSupplierId(id)) return reply.callNotFound();
+    const shared = sharedHead ? await sharedHead(req, Number(id)) : { title: 'Lumora', head: '' };
+    if (!shared) return sendUnknownSupplier(reply);
     if (!built) {
       return sendPage(reply, 'Fornecedor', `<h1>Fornecedor no Lumora</h1>
 <p>Abra este link no celular com o aplicativo Lumora instalado para ver o fornecedor.</p>`);
     }
-    const html = rootBased(await readFile(index, 'utf8'));
+    const html = withHead(rootBased(await readFile(index, 'utf8')), shared.title, shared.head);
     appPageHeaders(reply, index, policy);
     return reply.type('text/html; charset=utf-8').send(html);
   });

@@ -25,7 +25,7 @@ const PALETTES: Record<string, [string, string, string]> = {
 let nunito: Font | undefined;
 
 /** The app's own bold Nunito (Latin subset, which covers Portuguese). */
-function font(): Font {
+export function font(): Font {
   if (!nunito) {
     const file = readFileSync(createRequire(import.meta.url).resolve('@fontsource/nunito/files/nunito-latin-700-normal.woff'));
     nunito = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));

@@ -33,6 +33,8 @@ export class LoginRecoverPage {
   private readonly alerts = inject(AlertController);
 
   readonly isIos = this.platform.is('ios');
+  /** Android's own button goes back in the native app; iOS and a browser need one on the screen. */
+  readonly backOnScreen = this.isIos || !this.platform.isNative();
   email = '';
   readonly recoveryForm = new FormGroup({
     inputEmail: new FormControl('', { nonNullable: true, validators: [Validators.required, AppValidators.emailValidator] }),

@@ -32,6 +32,15 @@ describe('LoginRegisterPage', () => {
     expect((await open('android')).isIos).toBe(false);
   });
 
+  it.each<[string, 'ios' | 'android', boolean, boolean]>([
+    ['the native app on iOS', 'ios', true, true],
+    ['the native app on Android, which has its button', 'android', true, false],
+    ['a browser on Android', 'android', false, true],
+  ])('a back control on the screen in %s', async (_l, platform, native, shown) => {
+    t.platform.native = native;
+    expect((await open(platform)).backOnScreen).toBe(shown);
+  });
+
   it.each<[string, [string, string, string, string], string]>([
     ['the form comes before the passwords', ['Ana', 'ana@exemplo', 'abc123', 'outra'], 'Verifique as informações!'],
     ['an empty field', ['', 'ana@exemplo.com', 'abc123', 'abc123'], 'Verifique as informações!'],

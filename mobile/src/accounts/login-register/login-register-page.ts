@@ -34,6 +34,8 @@ export class LoginRegisterPage {
   private readonly screenViews = inject(ScreenViews);
 
   readonly isIos = this.platform.is('ios');
+  /** Android's own button goes back in the native app; iOS and a browser need one on the screen. */
+  readonly backOnScreen = this.isIos || !this.platform.isNative();
   readonly user = { name: '', email: '', password: '', confirm: '' };
   readonly registerForm = new FormGroup({
     inputName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

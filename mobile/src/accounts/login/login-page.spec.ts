@@ -24,6 +24,20 @@ describe('LoginPage', () => {
     expect(t.platform.handlers).toHaveLength(1);
   });
 
+  it('"Voltar" only when opened over another screen (a shared supplier), and it goes back to it', async () => {
+    t.navigation.stack.push({ screen: 'page-login' });
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.canLeave()).toBe(false);
+    t.navigation.stack.unshift({ screen: 'page-advertiser' });
+    page.ionViewWillEnter();
+    await flush();
+    expect(page.canLeave()).toBe(true);
+    page.onBack();
+    await flush();
+    expect(t.navigation.stack.map((s) => s.screen)).toEqual(['page-advertiser']);
+  });
+
   it('marks nothing before the first e-mail attempt, however the fields are filled', () => {
     fill('mal formado', '');
     expect(page.marked('inputEmail')).toBe(false);

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { BackButtonRule } from '../../core/back-button-rule';
@@ -11,12 +12,13 @@ import { AppValidators } from '../app-validators';
 import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../server-user-provider';
 import { BrandLogo } from '../../ui/brand-logo';
 import { AccountFormRow } from '../account-form-row';
+import { ScreenHeader } from '../../ui/screen-header';
 
 @Component({
   selector: 'page-login',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, AccountFormRow, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })
@@ -35,9 +37,20 @@ export class LoginPage {
   });
   /** Set at the first e-mail sign-in attempt; from then on invalid rows are marked. */
   readonly request = signal(false);
+  /** Opened over a shared supplier (not as the root): a way back to it. */
+  readonly canLeave = signal(false);
 
   constructor() {
     void this.screenViews.trackScreen('Login').then((device) => device && this.backButton.install());
+  }
+
+  /** Asked as the screen comes in: only then is it the stack's top. */
+  ionViewWillEnter(): void {
+    void this.navigation.canGoBack().then((below) => this.canLeave.set(below));
+  }
+
+  onBack(): void {
+    void this.navigation.pop();
   }
 
   marked(field: 'inputEmail' | 'inputPassword'): boolean {

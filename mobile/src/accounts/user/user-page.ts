@@ -56,6 +56,8 @@ export class UserPage implements OnInit {
 
   readonly genders = GENDERS;
   readonly isIos = this.platform.is('ios');
+  /** Android's own button goes back in the native app; iOS and a browser need one on the screen. */
+  readonly backOnScreen = this.isIos || !this.platform.isNative();
   readonly redefines = signal(false);
   readonly request = signal(false);
   readonly requestPass = signal(false);

@@ -59,10 +59,11 @@ describe('AdvertiserPage', () => {
   });
   afterEach(() => t.http.verify());
 
-  async function open(record: SupplierRecord) {
+  async function open(record: SupplierRecord, visitante = false) {
     const fixture = TestBed.createComponent(AdvertiserPage);
     fixture.componentRef.setInput('item', record);
-    fixture.componentRef.setInput('idUsuario', '7');
+    fixture.componentRef.setInput('idUsuario', visitante ? undefined : '7');
+    if (visitante) fixture.componentRef.setInput('visitante', true);
     fixture.detectChanges();
     await flush();
     fixture.detectChanges();
@@ -86,6 +87,32 @@ describe('AdvertiserPage', () => {
       'Ligar para (11) 3322-4455',
       'Ligar para (11) 98765-4321',
     ]);
+  });
+
+  it('without an account: the supplier in full, and the heart, the e-mail button and "Entrar" lead to the sign-in, asking nothing of the server', async () => {
+    const { el, button } = await open(supplier(), true);
+    expect(el.querySelector('h1')!.textContent).toBe('Banquete Real Buffet');
+    expect(el.querySelectorAll('.thumb')).toHaveLength(2);
+    expect(el.querySelector('.whatsapp')).not.toBeNull();
+    expect(button('Adicionar aos favoritos')).toBeNull();
+    expect(button('Enviar e-mail')).toBeNull();
+    for (const name of ['Entre para favoritar', 'Entre para enviar e-mail']) {
+      button(name)!.click();
+      await flush();
+    }
+    [...el.querySelectorAll<HTMLButtonElement>('.visitor button')].find((b) => b.textContent === 'Entrar')!.click();
+    await flush();
+    [...el.querySelectorAll<HTMLButtonElement>('.visitor button')].find((b) => b.textContent === 'Cadastrar-se')!.click();
+    await flush();
+    expect(t.navigation.stack.map((s) => s.screen)).toEqual(['page-login', 'page-login', 'page-login', 'page-login-register']);
+    expect(t.navigation.opened).toEqual([]);
+  });
+
+  it('signed in: no way to sign in is offered', async () => {
+    const { el, button } = await open(supplier());
+    expect(el.querySelector('.visitor')).toBeNull();
+    expect(button('Entre para favoritar')).toBeNull();
+    expect(button('Enviar e-mail')).not.toBeNull();
   });
 
   it('a description never becomes markup', async () => {

@@ -18,6 +18,7 @@ import { SupplierShare } from '../supplier-share';
 import { GalleryImageRecord, SupplierRecord } from '../supplier-records';
 import {
   SOCIAL_ROWS,
+  SocialButton,
   SocialKey,
   addressLines,
   galleryOf,
@@ -54,6 +55,8 @@ export class AdvertiserPage implements OnInit {
   /** The very record of the row that was tapped: the heart changes its `favorito` for the screen below too. */
   readonly item = input.required<SupplierRecord>();
   readonly idUsuario = input<UserId>();
+  /** Opened from a shared link without an account: favourites and the e-mail form lead to the sign-in. */
+  readonly visitante = input(false);
 
   protected readonly socialRows = SOCIAL_ROWS;
 
@@ -95,7 +98,21 @@ export class AdvertiserPage implements OnInit {
   }
 
   protected heartLabel(): string {
-    return heartLabel(this.isFavorite());
+    return this.visitante() ? 'Entre para favoritar' : heartLabel(this.isFavorite());
+  }
+
+  protected socialLabel(button: SocialButton): string {
+    if (this.socialDisabled(button.key)) return button.missing;
+    return this.visitante() && button.key === 'email' ? 'Entre para enviar e-mail' : button.label;
+  }
+
+  /** The sign-in over this page; once in, the home screen opens this supplier again (the link is still pending). */
+  onSignIn(): Promise<void> {
+    return this.navigation.push('page-login');
+  }
+
+  onRegister(): Promise<void> {
+    return this.navigation.push('page-login-register');
   }
 
   protected socialDisabled(key: SocialKey): boolean {
@@ -104,6 +121,7 @@ export class AdvertiserPage implements OnInit {
 
   /** Without a network the heart does nothing at all. */
   async onFavorite(): Promise<void> {
+    if (this.visitante()) return this.onSignIn();
     if ((await this.network.type().catch(() => undefined)) === 'none') return;
     await this.favoriteToggle.onFavorite(this.item(), this.idUsuario());
   }
@@ -114,7 +132,7 @@ export class AdvertiserPage implements OnInit {
 
   onSocial(key: SocialKey): void | Promise<void> {
     if (this.socialDisabled(key)) return;
-    if (key === 'email') return this.onEmail();
+    if (key === 'email') return this.visitante() ? this.onSignIn() : this.onEmail();
     runSocial(this.utilContactProvider, key, this.item());
   }
 
