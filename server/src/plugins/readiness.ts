@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+
+/**
+ * `/sistema/ready`, a balancer's readiness check: 200 while the store answers, 503 when it does not and from the
+ * moment the server starts closing, so the balancer sends nothing new while the requests under way end.
+ * `/sistema/health` (the API's) stays the liveness check.
+ */
+export const readinessPlugin = fp(async (app) => {
+  const ctx = app.lumora;
+  // Set once the plugins are all loaded: the store was opened and migrated before any of them.
+  let ready = false;
+  app.addHook('onReady', async () => { ready = true; });
+  app.addHook('preClose', async () => { ready = false; });
+
+  app.get('/sistema/ready', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (ready) {
+      try {
+        await ctx.store.listRegions();
+        if (ready) return { status: 'pronto' };
+      } catch (err) {
+        app.log.warn({ err }, 'readiness: store did not answer');
+      }
+    }
+    return reply.code(503).send({ status: 'indisponível' });
+  });
+}, { name: 'lumora-readiness', dependencies: ['lumora-context'] });
