@@ -9,8 +9,16 @@ export const readinessPlugin = fp(async (app) => {
   const ctx = app.lumora;
   // Set once the plugins are all loaded: the store was opened and migrated before any of them.
   let ready = false;
+  let closing = false;
   app.addHook('onReady', async () => { ready = true; });
-  app.addHook('preClose', async () => { ready = false; });
+  app.addHook('preClose', async () => {
+    ready = false;
+    closing = true;
+  });
+  // A reply finished while closing ends its connection, so that none lingers idle until its keep-alive runs out.
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
 
   app.get('/sistema/ready', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
