@@ -8,6 +8,7 @@ import type { TrustProxy } from '../settings.ts';
 import { OUTBOX_PREFIX, isOutboxUrl } from '../pages/accounts.ts';
 import { routeLabels } from './metrics.ts';
 
+const SECRET_KEYS = ['senha', 'novaSenha', 'senhaAtual', 'token', 'accessToken', 'idToken', 'password', 'outboxKey', 'metricsKey'];
 /**
  * Where secrets could sit in a log record. Requests are logged through `logRequest` (no headers, no body), so
  * these guard the records code writes by hand (an error carrying its request, a form) as well.
@@ -16,8 +17,7 @@ export const REDACTED_PATHS = [
   'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
   'headers.authorization', 'headers.cookie', '*.headers.authorization', '*.headers.cookie',
   'body', '*.body', 'params', '*.params', 'lumoraParams', '*.lumoraParams',
-  'senha', 'novaSenha', 'token', 'password', 'outboxKey', 'metricsKey',
-  '*.senha', '*.novaSenha', '*.senhaAtual', '*.token', '*.accessToken', '*.idToken', '*.password', '*.outboxKey', '*.metricsKey',
+  ...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`),
 ];
 
 /** Query values are left out of logged addresses, but for `metodo`: any of them may be a password, a token or a key. */
