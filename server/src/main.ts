@@ -50,13 +50,16 @@ if (isMain) {
         process.exit(1);
       }
       closing = true;
-      const { shutdownMs } = app.lumora.settings;
+      const { shutdownMs, shutdownDelayMs } = app.lumora.settings;
       console.log(`\nLumora: ${signal} recebido, encerrando (até ${shutdownMs} ms para as requisições em curso)…`);
-      const cut = setTimeout(() => app.server.closeAllConnections(), shutdownMs);
+      // Not ready first, still listening, until the balancer has seen it: a connection that reaches a listener
+      // being closed is reset, not refused.
+      app.stopBeingReady();
+      const cut = setTimeout(() => app.server.closeAllConnections(), shutdownDelayMs + shutdownMs);
       cut.unref();
-      const force = setTimeout(() => process.exit(1), shutdownMs + 5_000);
+      const force = setTimeout(() => process.exit(1), shutdownDelayMs + shutdownMs + 5_000);
       force.unref();
-      app.close().then(() => {
+      new Promise((resolve) => setTimeout(resolve, shutdownDelayMs)).then(() => app.close()).then(() => {
         console.log('Lumora: encerrado.');
         process.exit(0);
       }, (err: unknown) => {

@@ -85,6 +85,8 @@ export interface Settings {
   metricsKey: string;
   /** How long a stopping server lets the requests under way end before it exits anyway. */
   shutdownMs: number;
+  /** How long a stopping server keeps taking requests while reporting not ready, so the balancer moves away first. */
+  shutdownDelayMs: number;
   trustProxy: TrustProxy;
   /** A connection silent this long is closed. */
   connectionTimeoutMs: number;
@@ -143,6 +145,7 @@ export function defaultSettings(): Settings {
     logFormat: 'json',
     metricsKey: '',
     shutdownMs: 10_000,
+    shutdownDelayMs: 0,
     trustProxy: false,
     // Long enough for a social sign-in's two outside calls (8 s each at most).
     connectionTimeoutMs: 30_000,
@@ -330,6 +333,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: oneOf(env.LUMORA_LOG_FORMAT, process.stdout.isTTY ? 'linha' : 'json', ['json', 'linha'] as const, 'LUMORA_LOG_FORMAT'),
     metricsKey: metricsKey(env.LUMORA_METRICS_KEY),
     shutdownMs: int(env.LUMORA_SHUTDOWN_MS, d.shutdownMs, 0),
+    shutdownDelayMs: int(env.LUMORA_SHUTDOWN_DELAY_MS, d.shutdownDelayMs, 0),
     trustProxy: trustProxy(env.LUMORA_TRUST_PROXY),
     connectionTimeoutMs: int(env.LUMORA_CONNECTION_TIMEOUT_MS, d.connectionTimeoutMs, 1),
     requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 1),

@@ -37,6 +37,7 @@ function startProcess(env: Record<string, string>, port = 0): Promise<Running> {
 function startBalancer(ports: number[]) {
   const ready = ports.map(() => false);
   const served = ports.map(() => 0);
+  const failures: string[] = [];
   let next = 0;
   let stopped = false;
   const check = (i: number) => new Promise<void>((resolve) => {
@@ -59,6 +60,7 @@ function startBalancer(ports: number[]) {
     const i = up.length > 0 ? up[next++ % up.length]! : next++ % ports.length;
     const upstream = http.request({ host: '127.0.0.1', port: ports[i], path: req.url, method: req.method, headers: { ...req.headers, connection: 'close' }, agent: false }, (answer) => {
       served[i]!++;
+      if ((answer.statusCode ?? 502) >= 300) failures.push(`${answer.statusCode} from ${i}`);
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
@@ -68,7 +70,10 @@ function startBalancer(ports: number[]) {
       if (err.code === 'ECONNREFUSED' && tries < 5) {
         ready[i] = false;
         forward(req, res, body, tries + 1);
-      } else if (res.headersSent) res.destroy();
+        return;
+      }
+      failures.push(`${err.code} from ${i}${res.headersSent ? ' mid-answer' : ''}`);
+      if (res.headersSent) res.destroy();
       else res.writeHead(502).end();
     });
     upstream.end(body);
@@ -79,7 +84,7 @@ function startBalancer(ports: number[]) {
     forward(req, res, Buffer.concat(chunks), 0);
   });
   return {
-    ready, served, server,
+    ready, served, failures, server,
     listen: () => new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port))),
     async close() {
       stopped = true;
@@ -100,7 +105,7 @@ test('a server sent SIGTERM and started again while 100 connections load the pai
   const dirs = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'lumora-rolling-')));
   const env = (i: number) => ({
     LUMORA_DATABASE_URL: db.url, LUMORA_DATA_DIR: dirs[i]!, LUMORA_UPLOADS_DIR: dirs[0]!, LUMORA_HOST: '127.0.0.1',
-    LUMORA_IMAGES: '0', LUMORA_OUTBOX_PAGE: '0', LUMORA_SHUTDOWN_MS: '5000', LUMORA_DATABASE_POOL: '10',
+    LUMORA_IMAGES: '0', LUMORA_OUTBOX_PAGE: '0', LUMORA_SHUTDOWN_MS: '5000', LUMORA_SHUTDOWN_DELAY_MS: '1000', LUMORA_DATABASE_POOL: '10',
   });
   let servers: Running[] = [];
   const balancer = { current: undefined as ReturnType<typeof startBalancer> | undefined };
@@ -132,7 +137,7 @@ test('a server sent SIGTERM and started again while 100 connections load the pai
     assert.ok(servedBefore > 0);
     assert.equal(result.errors, 0, JSON.stringify(result));
     assert.equal(result.timeouts, 0);
-    assert.equal(result.non2xx, 0);
+    assert.equal(result.non2xx, 0, lb.failures.join(', '));
     assert.ok(result['2xx'] > 1000, `${result['2xx']} requests answered`);
   } finally {
     await balancer.current?.close();

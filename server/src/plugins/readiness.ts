@@ -1,5 +1,12 @@
 import fp from 'fastify-plugin';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Starts a shutdown: /sistema/ready answers 503 and replies close their connections, while the server still listens. */
+    stopBeingReady(): void;
+  }
+}
+
 /**
  * `/sistema/ready`, a balancer's readiness check: 200 while the store answers, 503 when it does not and from the
  * moment the server starts closing, so the balancer sends nothing new while the requests under way end.
@@ -11,10 +18,12 @@ export const readinessPlugin = fp(async (app) => {
   let ready = false;
   let closing = false;
   app.addHook('onReady', async () => { ready = true; });
-  app.addHook('preClose', async () => {
+  const stop = () => {
     ready = false;
     closing = true;
-  });
+  };
+  app.decorate('stopBeingReady', stop);
+  app.addHook('preClose', async () => stop());
   // A reply finished while closing ends its connection, so that none lingers idle until its keep-alive runs out.
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close');
