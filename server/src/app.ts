@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { defaultSettings, type Settings } from './settings.ts';
 import type { DataStore } from './db/store.ts';
 import type { Mailer } from './mail.ts';
 import type { SocialVerifier } from './auth/social.ts';
 import { BODY_LIMIT } from './forms.ts';
 import type { Context } from './context.ts';
-import { OUTBOX_PREFIX, isOutboxUrl } from './pages/accounts.ts';
 import { contextPlugin } from './plugins/context.ts';
 import { clientError, errorsPlugin, frameworkError } from './plugins/errors.ts';
 import { securityPlugin } from './plugins/security.ts';
@@ -15,6 +14,9 @@ import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { apiPlugin } from './plugins/api.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
 import { pagesPlugin } from './plugins/pages.ts';
+import { REDACTED_PATHS, lineStream, logRequest, loggingPlugin, requestIds } from './plugins/logging.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
+import { readinessPlugin } from './plugins/readiness.ts';
 import { registerConsoleApi } from './console/index.ts';
 
 export interface BuildOptions {
@@ -23,6 +25,8 @@ export interface BuildOptions {
   social?: SocialVerifier;
   mailer?: Mailer;
   store?: DataStore;
+  /** Where log records go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface LumoraServer extends FastifyInstance {
@@ -32,12 +36,6 @@ export interface LumoraServer extends FastifyInstance {
 /** The first `hops` proxies in front are believed, as Fastify does for a number (which its types leave out). */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-/** The request as logged: secrets that travel in addresses (outbox key, reset token) left out. */
-function logRequest(req: FastifyRequest): Record<string, unknown> {
-  const url = isOutboxUrl(req.url) ? `${OUTBOX_PREFIX}…` : req.url.replace(/([?&]token=)[^&#]*/g, '$1…');
-  return { method: req.method, url, host: req.host, remoteAddress: req.ip };
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<LumoraServer> {
   const defaults = defaultSettings();
   // Limits left out keep their defaults.
@@ -45,7 +43,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   mkdirSync(settings.dataDir, { recursive: true });
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info', serializers: { req: logRequest } } : false,
+    logger: settings.logger ? {
+      level: settings.logLevel,
+      serializers: { req: logRequest },
+      redact: { paths: REDACTED_PATHS, censor: '[oculto]' },
+      stream: options.logStream ?? (settings.logFormat === 'linha' ? lineStream() : undefined),
+    } : false,
+    // One record a request, written by the logging plugin once the reply has gone.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(settings.trustProxy),
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -59,7 +65,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(settings.requestTimeoutMs / 4))),
     },
     // Stack traces stay in the log.
-    return503OnClosing: true,
+    // A request that reached a closing server is answered (with Connection: close), not refused: new connections
+    // are already turned away by the closed listener, and a balancer retries those elsewhere.
+    return503OnClosing: false,
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   }) as unknown as LumoraServer;
@@ -67,6 +75,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<LumoraSer
   // In this order: the shared context and the error answers first, so that every plugin after them has both.
   await app.register(contextPlugin, { settings, store: options.store, mailer: options.mailer, social: options.social });
   await app.register(errorsPlugin);
+  await app.register(loggingPlugin);
+  // Before any route, so that it counts them all and wraps the mailer they use.
+  await app.register(metricsPlugin);
+  await app.register(readinessPlugin);
   await app.register(securityPlugin);
   await app.register(formsPlugin);
   await app.register(rateLimitsPlugin);

@@ -47,13 +47,30 @@ if (isMain) {
   try {
     const app = await startServer();
     let closing = false;
+    // The balancer sees /sistema/ready turn 503 and new connections refused; requests under way get up to
+    // LUMORA_SHUTDOWN_MS to end, then their connections are cut and the store closes all the same.
     const stop = (signal: string) => {
-      if (closing) return;
+      if (closing) {
+        console.log(`Lumora: ${signal} de novo, saindo já.`);
+        process.exit(1);
+      }
       closing = true;
-      console.log(`\nLumora: ${signal} recebido, encerrando…`);
-      const force = setTimeout(() => process.exit(1), 10_000);
+      const { shutdownMs, shutdownDelayMs } = app.lumora.settings;
+      console.log(`\nLumora: ${signal} recebido, encerrando (até ${shutdownMs} ms para as requisições em curso)…`);
+      // Not ready first, still listening, until the balancer has seen it: a connection that reaches a listener
+      // being closed is reset, not refused.
+      app.stopBeingReady();
+      const cut = setTimeout(() => app.server.closeAllConnections(), shutdownDelayMs + shutdownMs);
+      cut.unref();
+      const force = setTimeout(() => process.exit(1), shutdownDelayMs + shutdownMs + 5_000);
       force.unref();
-      app.close().then(() => process.exit(0), () => process.exit(1));
+      new Promise((resolve) => setTimeout(resolve, shutdownDelayMs)).then(() => app.close()).then(() => {
+        console.log('Lumora: encerrado.');
+        process.exit(0);
+      }, (err: unknown) => {
+        console.error('Lumora: falha ao encerrar:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      });
     };
     process.on('SIGINT', () => stop('SIGINT'));
     process.on('SIGTERM', () => stop('SIGTERM'));

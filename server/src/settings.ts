@@ -77,6 +77,16 @@ export interface Settings {
   sessionDays: number;
   resetMinutes: number;
   logger: boolean;
+  /** pino's level: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** One JSON object a line (for collectors), or one readable line a record (for people at a terminal). */
+  logFormat: 'json' | 'linha';
+  /** Bearer token of /sistema/metrics; empty: no metrics, the address answers 404. */
+  metricsKey: string;
+  /** How long a stopping server lets the requests under way end before it exits anyway. */
+  shutdownMs: number;
+  /** How long a stopping server keeps taking requests while reporting not ready, so the balancer moves away first. */
+  shutdownDelayMs: number;
   trustProxy: TrustProxy;
   /** A connection silent this long is closed. */
   connectionTimeoutMs: number;
@@ -131,6 +141,11 @@ export function defaultSettings(): Settings {
     sessionDays: 90,
     resetMinutes: 60,
     logger: false,
+    logLevel: 'info',
+    logFormat: 'json',
+    metricsKey: '',
+    shutdownMs: 10_000,
+    shutdownDelayMs: 0,
     trustProxy: false,
     // Long enough for a social sign-in's two outside calls (8 s each at most).
     connectionTimeoutMs: 30_000,
@@ -155,6 +170,21 @@ function int(value: string | undefined, fallback: number, min = 0): number {
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'sim', 'on'].includes(value.trim().toLowerCase());
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function oneOf<T extends string>(value: string | undefined, fallback: T, allowed: readonly T[], name: string): T {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} deve ser um de: ${allowed.join(', ')} (recebido: ${JSON.stringify(v)}).`);
+  return v as T;
+}
+
+function metricsKey(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v !== '' && !/^[\x21-\x7e]{16,200}$/.test(v)) throw new Error('LUMORA_METRICS_KEY deve ter de 16 a 200 caracteres visíveis, sem espaços.');
+  return v;
 }
 
 /** At least 128 bits in URL-safe characters: the outbox holds reset links. */
@@ -298,6 +328,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
     resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),
     logger: bool(env.LUMORA_LOG, d.logger),
+    logLevel: oneOf(env.LUMORA_LOG_LEVEL, d.logLevel, LOG_LEVELS, 'LUMORA_LOG_LEVEL'),
+    // People at a terminal read lines; anything else (a collector, a file) gets JSON.
+    logFormat: oneOf(env.LUMORA_LOG_FORMAT, process.stdout.isTTY ? 'linha' : 'json', ['json', 'linha'] as const, 'LUMORA_LOG_FORMAT'),
+    metricsKey: metricsKey(env.LUMORA_METRICS_KEY),
+    shutdownMs: int(env.LUMORA_SHUTDOWN_MS, d.shutdownMs, 0),
+    shutdownDelayMs: int(env.LUMORA_SHUTDOWN_DELAY_MS, d.shutdownDelayMs, 0),
     trustProxy: trustProxy(env.LUMORA_TRUST_PROXY),
     connectionTimeoutMs: int(env.LUMORA_CONNECTION_TIMEOUT_MS, d.connectionTimeoutMs, 1),
     requestTimeoutMs: int(env.LUMORA_REQUEST_TIMEOUT_MS, d.requestTimeoutMs, 1),
