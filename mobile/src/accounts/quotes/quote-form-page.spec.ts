@@ -32,14 +32,14 @@ describe('QuoteFormPage', () => {
 
   it('fills the contacts from the profile and sends every field in order', async () => {
     const { page } = await open();
-    expect(page.quoteForm.getRawValue()).toMatchObject({ nome: 'Marina Souza', email: 'marina@exemplo.com.br', telefone: '11987654321' });
+    expect(page.quoteForm.getRawValue()).toMatchObject({ nome: 'Marina Souza', email: 'marina@exemplo.com.br', telefone: '(11) 98765-4321' });
     const sent = page.onSend();
     await flush();
     const req = t.http.expectOne(URL);
     expect(fields(req)).toEqual([
       ['metodo', 'sendquote'], ['idUsuario', '7'], ['fornecedores[0]', '1'], ['fornecedores[1]', '2'], ['tipo', 'Casamentos'],
       ['data', `${nextYear}-06-14`], ['convidados', '80'], ['local', 'Pinheiros'], ['mensagem', 'Olá!'], ['nome', 'Marina Souza'],
-      ['email', 'marina@exemplo.com.br'], ['telefone', '11987654321'],
+      ['email', 'marina@exemplo.com.br'], ['telefone', '(11) 98765-4321'],
     ]);
     req.flush(JSON.stringify(sentReply));
     await sent;

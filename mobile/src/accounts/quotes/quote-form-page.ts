@@ -1,4 +1,5 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,11 +8,11 @@ import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation, ScreenParams } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
 import { AccountFormRow } from '../account-form-row';
-import { PhoneMaskDirective } from '../phone-mask-directive';
+import { PhoneMaskDirective, tel } from '../phone-mask-directive';
 import { text } from '../../suppliers/advertiser/advertiser-view';
 import { ServerQuoteProvider } from '../../suppliers/quotes/server-quote-provider';
 import { MAX_QUOTE_SUPPLIERS, MSG_TOO_MANY_SUPPLIERS } from '../../suppliers/quotes/quote-choice';
-import { PARTY_TYPES, QuoteField, localDay, problemText, quoteProblems } from './quote-rules';
+import { PARTY_TYPES, QuoteField, fieldTexts, localDay, problemText, quoteProblems } from './quote-rules';
 
 type Params = ScreenParams['page-quote-form'];
 
@@ -28,7 +29,7 @@ const field = (value = '') => new FormControl(value, { nonNullable: true });
   templateUrl: './quote-form-page.html',
   styleUrls: ['../account-screen.scss', './quote-form-page.scss'],
 })
-export class QuoteFormPage {
+export class QuoteFormPage implements OnInit {
   private readonly serverQuoteProvider = inject(ServerQuoteProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
@@ -57,10 +58,17 @@ export class QuoteFormPage {
   private readonly problems = signal<QuoteField[]>([]);
   private sending = false;
 
+  constructor() {
+    // Once marked, a field is unmarked as soon as it is put right.
+    this.quoteForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.request()) this.problems.set(quoteProblems(fieldTexts(this.quoteForm.getRawValue()), localDay(new Date())));
+    });
+  }
+
   ngOnInit(): void {
     const user = this.user();
     // The profile's contacts, editable: the suppliers answer to what is sent here.
-    this.quoteForm.patchValue({ nome: text(user?.nome), email: text(user?.email), telefone: text(user?.telefone) });
+    this.quoteForm.patchValue({ nome: text(user?.nome), email: text(user?.email), telefone: tel(text(user?.telefone)) });
   }
 
   protected names(): string {
@@ -74,7 +82,7 @@ export class QuoteFormPage {
   async onSend(): Promise<void> {
     if (this.sending) return;
     this.request.set(true);
-    const values = this.quoteForm.getRawValue();
+    const values = fieldTexts(this.quoteForm.getRawValue());
     const bad = quoteProblems(values, localDay(new Date()));
     this.problems.set(bad);
     if (bad.length) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuoteFields, quoteProblems, reais } from './quote-rules';
+import { QuoteFields, fieldTexts, quoteProblems, reais } from './quote-rules';
 import { toggleChoice } from '../../suppliers/quotes/quote-choice';
 
 const TODAY = '2026-12-26';
@@ -35,6 +35,12 @@ describe('quote form rules', () => {
       ['tipo', 'data', 'convidados', 'local', 'mensagem', 'nome', 'email', 'telefone']],
   ])('%s', (_what, change, bad) => {
     expect(quoteProblems({ ...GOOD, ...change }, TODAY)).toEqual(bad);
+  });
+
+  it('reads a number field\'s number and a cleared field\'s null as texts', () => {
+    const values = fieldTexts({ ...GOOD, convidados: 80, orcamentoMin: null, orcamentoMax: Number.NaN } as never);
+    expect([values.convidados, values.orcamentoMin, values.orcamentoMax]).toEqual(['80', '', '']);
+    expect(quoteProblems(values, TODAY)).toEqual([]);
   });
 
   it('reads sums as typed', () => {

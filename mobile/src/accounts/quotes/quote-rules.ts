@@ -21,6 +21,11 @@ export interface QuoteFields {
 
 export type QuoteField = keyof QuoteFields;
 
+/** The form's values as texts: a number field hands over a number, a cleared one null. */
+export function fieldTexts(values: Record<QuoteField, unknown>): QuoteFields {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''])) as unknown as QuoteFields;
+}
+
 /** Today on the phone, YYYY-MM-DD. */
 export function localDay(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -211,7 +211,6 @@ describe('AdvertiserPage', () => {
     for (const whatsapp of ['', '0800', '119998877665', 'whatsapp']) {
       expect(chat((await open(supplier({ whatsapp }))).el), whatsapp).toBeUndefined();
     }
-    t.platform.device = false;
     t.store.values.set('idUsuario', '2');
     const { el } = await open(supplier({ whatsapp: '(11) 99988-7766' }));
     // The WhatsApp bar still dials the number.

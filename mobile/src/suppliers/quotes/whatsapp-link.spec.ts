@@ -22,15 +22,14 @@ describe('WhatsApp address', () => {
     expect(whatsappNumber(value)).toBe(expected);
   });
 
-  it('puts the whole message, escaped, into the address: on the web wa.me, on a phone the app link', () => {
+  it('puts the whole message, escaped, into the address', () => {
     const message = 'Olá, Doce & Cia! Aqui é Ana #1.\nQuero 50% = metade? Sim';
-    const web = whatsappUrl('5511987654321', message, false);
+    const web = whatsappUrl('5511987654321', message);
     expect(web).toBe(
       'https://wa.me/5511987654321?text=Ol%C3%A1%2C%20Doce%20%26%20Cia!%20Aqui%20%C3%A9%20Ana%20%231.%0AQuero%2050%25%20%3D%20metade%3F%20Sim',
     );
     expect(new URL(web).searchParams.get('text')).toBe(message);
     expect([...new URL(web).searchParams.keys()]).toEqual(['text']);
-    expect(whatsappUrl('5511987654321', message, true)).toBe(`whatsapp://send?phone=5511987654321&text=${encodeURIComponent(message)}`);
   });
 
   it('writes who asks, the party when known, and that it came through Lumora', () => {
@@ -48,12 +47,10 @@ describe('WhatsApp address', () => {
 
     it('opens through the platform adapter, and opens nothing for a number that is not one', () => {
       const chat = TestBed.inject(SupplierWhatsApp);
-      t.platform.device = false;
       expect(chat.open('(11) 98765-4321', 'Oi')).toBe(true);
-      t.platform.device = true;
-      expect(chat.open('1133224455', 'Oi')).toBe(true);
+      expect(chat.open('1133224455', 'Oi!')).toBe(true);
       expect(chat.open('0800', 'Oi')).toBe(false);
-      expect(t.launcher.opened).toEqual(['https://wa.me/5511987654321?text=Oi', 'whatsapp://send?phone=551133224455&text=Oi']);
+      expect(t.launcher.opened).toEqual(['https://wa.me/5511987654321?text=Oi', 'https://wa.me/551133224455?text=Oi!']);
     });
   });
 });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AppLauncher } from '../../platform/app-launcher';
-import { DevicePlatform } from '../../platform/device-platform';
 
 /**
  * A supplier's WhatsApp in international form ("55" and the area code and number), when the record holds a
@@ -42,23 +41,24 @@ export function whatsappMessage(supplier: string, nome: string, event: QuoteEven
   return `${who} ${ask}\nEncontrei vocês pelo Lumora.`;
 }
 
-/** The address that opens the chat: the app's own link on a phone, wa.me in a browser; the text encoded. */
-export function whatsappUrl(number: string, message: string, device: boolean): string {
-  const text = encodeURIComponent(message);
-  return device ? `whatsapp://send?phone=${number}&text=${text}` : `https://wa.me/${number}?text=${text}`;
+/**
+ * The address that opens the chat, the text encoded: WhatsApp's own link, which a phone with WhatsApp hands to
+ * the app and a browser opens as WhatsApp's page.
+ */
+export function whatsappUrl(number: string, message: string): string {
+  return `https://wa.me/${number}?text=${encodeURIComponent(message)}`;
 }
 
 /** Opens a chat with a supplier through the operating system. */
 @Injectable({ providedIn: 'root' })
 export class SupplierWhatsApp {
   private readonly launcher = inject(AppLauncher);
-  private readonly platform = inject(DevicePlatform);
 
   /** false when the number cannot be reached on WhatsApp; nothing is opened then. */
   open(whatsapp: unknown, message: string): boolean {
     const number = whatsappNumber(whatsapp);
     if (!number) return false;
-    this.launcher.openExternal(whatsappUrl(number, message, this.platform.isDevice()));
+    this.launcher.openExternal(whatsappUrl(number, message));
     return true;
   }
 }
