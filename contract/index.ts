@@ -358,6 +358,69 @@ export interface ExportUserReply extends ApiEnvelope {
   /** Oldest first; never a token. */
   sessoes: ExportedSession[];
   linksDeRedefinicao: ExportedResetLink[];
+  /** Newest first. */
+  pedidosDeOrcamento: QuoteRecord[];
+}
+
+/** One supplier of a request for a price, as it was when asked. */
+export interface QuoteSupplier {
+  idAnunciante: Id;
+  nome: string;
+  /** Digits as the supplier gave them; "" when none. */
+  whatsapp: string;
+  /** "true" when the supplier had an address and was sent the request by e-mail. */
+  emailEnviado: 'true' | 'false';
+}
+/** A request for a price, as its user sent it. */
+export interface QuoteRecord {
+  idPedido: Id;
+  /** ISO 8601, UTC. */
+  criadoEm: string;
+  tipo: string;
+  /** YYYY-MM-DD. */
+  data: string;
+  convidados: string;
+  local: string;
+  /** Whole reais; "" when not given. */
+  orcamentoMin: string;
+  orcamentoMax: string;
+  mensagem: string;
+  nome: string;
+  email: string;
+  telefone: string;
+  /** In the order chosen. */
+  fornecedores: QuoteSupplier[];
+}
+
+/**
+ * POST (multipart) orcamento.php; needs the session of `idUsuario`. One request to 1–10 suppliers
+ * (`fornecedores[0]`, `fornecedores[1]`, … their ids); each supplier with an address gets one e-mail whose
+ * reply goes to `email`. `tipo`: one of the app's interests; `data`: YYYY-MM-DD, today or later; `convidados`:
+ * 1–5000; `orcamentoMin`/`orcamentoMax`: whole reais, optional; `telefone`: 10 or 11 digits (a mask is dropped).
+ */
+export interface SendQuoteParams {
+  metodo: 'sendquote';
+  idUsuario: string;
+  tipo: string;
+  data: string;
+  convidados: string;
+  local: string;
+  orcamentoMin?: string;
+  orcamentoMax?: string;
+  mensagem: string;
+  nome: string;
+  email: string;
+  telefone: string;
+  [supplier: `fornecedores[${number}]`]: string;
+}
+export interface SendQuoteReply extends ApiEnvelope {
+  pedido: QuoteRecord;
+}
+
+/** GET orcamento.php?metodo=myquotes&idUsuario; needs the session of `idUsuario`. Newest first. */
+export interface MyQuotesParams { metodo: 'myquotes'; idUsuario: string }
+export interface MyQuotesReply extends ApiEnvelope {
+  pedidos: QuoteRecord[];
 }
 
 /** The operations, by endpoint and `metodo`. */
@@ -391,5 +454,9 @@ export interface Endpoints {
     logout: { params: LogoutParams; reply: LogoutReply };
     deleteUser: { params: DeleteUserParams; reply: DeleteUserReply };
     exportUser: { params: ExportUserParams; reply: ExportUserReply };
+  };
+  'orcamento.php': {
+    sendquote: { params: SendQuoteParams; reply: SendQuoteReply };
+    myquotes: { params: MyQuotesParams; reply: MyQuotesReply };
   };
 }

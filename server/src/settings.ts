@@ -26,6 +26,10 @@ export interface RateLimitSettings {
   supplierMail: number;
   /** Reset mails to one user per mail window, whoever asks; past it, recovery answers as always and sends nothing. */
   resetMail: number;
+  /** Requests for a price one user may send in a day. */
+  quotesPerDay: number;
+  /** Requests for a price one supplier may receive in an hour, from anyone. */
+  quotesPerSupplierHour: number;
 }
 
 /** Fastify's trustProxy, without `true` (which believes any X-Forwarded-For): a hop count or the proxies' addresses. */
@@ -136,7 +140,7 @@ export function defaultSettings(): Settings {
     facebookMeUrl: 'https://graph.facebook.com/me',
     rateLimits: {
       windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300,
-      mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5,
+      mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5, quotesPerDay: 10, quotesPerSupplierHour: 6,
     },
     sessionDays: 90,
     resetMinutes: 60,
@@ -324,6 +328,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mailWindowMs: int(env.LUMORA_RATE_MAIL_WINDOW_MS, d.rateLimits.mailWindowMs, 1),
       supplierMail: int(env.LUMORA_RATE_SUPPLIER_MAIL, d.rateLimits.supplierMail, 1),
       resetMail: int(env.LUMORA_RATE_RESET_MAIL, d.rateLimits.resetMail, 1),
+      quotesPerDay: int(env.LUMORA_RATE_QUOTES_PER_DAY, d.rateLimits.quotesPerDay, 1),
+      quotesPerSupplierHour: int(env.LUMORA_RATE_QUOTES_PER_SUPPLIER_HOUR, d.rateLimits.quotesPerSupplierHour, 1),
     },
     sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
     resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),

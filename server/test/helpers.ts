@@ -14,7 +14,7 @@ export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 /** Limits no test reaches by accident. */
 export const RELAXED = {
   windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000,
-  mailWindowMs: 60_000, supplierMail: 1000, resetMail: 1000,
+  mailWindowMs: 60_000, supplierMail: 1000, resetMail: 1000, quotesPerDay: 1000, quotesPerSupplierHour: 1000,
 };
 
 /**

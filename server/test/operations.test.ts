@@ -11,7 +11,7 @@ test('exactly the user-scoped operations are declared for a signed-in user', () 
     .flatMap(([file, endpoint]) => Object.entries(endpoint).filter(([, op]) => op.auth === 'user').map(([metodo]) => `${file} ${metodo}`))
     .sort();
   assert.deepEqual(declared, [
-    'favorito.php delfavorite', 'favorito.php favorite', 'favorito.php setfavorite',
+    'favorito.php delfavorite', 'favorito.php favorite', 'favorito.php setfavorite', 'orcamento.php myquotes', 'orcamento.php sendquote',
     'usuario-app.php deleteUser', 'usuario-app.php exportUser', 'usuario-app.php interessesUser',
     'usuario-app.php updateUser', 'usuario-app.php user',
   ]);

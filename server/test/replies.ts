@@ -51,6 +51,13 @@ export async function collectReplies(app: LumoraServer): Promise<Record<string, 
   }, me.token)).body;
   out['anunciante-listadvertisernome'] = (await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: me.id, nome: 'confeitaria' }, me.token)).body;
   out['anunciante-advertiser'] = (await get(app, 'anunciante.php', { metodo: 'advertiser', idUsuario: me.id, idAnunciante: '6', ...pos }, me.token)).body;
+  out['orcamento-sendquote'] = (await post(app, 'orcamento.php', [
+    ['metodo', 'sendquote'], ['idUsuario', me.id], ['fornecedores[0]', '6'], ['fornecedores[1]', '1'], ['tipo', 'Casamentos'],
+    ['data', `${new Date().getUTCFullYear() + 1}-06-14`], ['convidados', '80'], ['local', 'Pinheiros, São Paulo'], ['orcamentoMin', '5000'],
+    ['orcamentoMax', '12000'], ['mensagem', 'Olá! Gostaria de um orçamento para o nosso casamento.'], ['nome', 'Marina Souza Lima'],
+    ['email', 'marina.souza@exemplo.com.br'], ['telefone', '(11) 98765-4321'],
+  ], me.token)).body;
+  out['orcamento-myquotes'] = (await get(app, 'orcamento.php', { metodo: 'myquotes', idUsuario: me.id }, me.token)).body;
   await app.lumora.settled();
   out['usuario-app-exportUser'] = (await get(app, 'usuario-app.php', { metodo: 'exportUser', idUsuario: me.id }, me.token)).body;
   out['anunciante-sendemail'] = (await post(app, 'anunciante.php', [

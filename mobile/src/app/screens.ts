@@ -18,6 +18,9 @@ export const SCREENS = {
   'page-news-category': () => import('../news/news-category/news-category-page').then((m) => m.NewsCategoryPage),
   'page-news-list': () => import('../news/news-list/news-list-page').then((m) => m.NewsListPage),
   'page-news': () => import('../news/news/news-page').then((m) => m.NewsPage),
+  'page-quote-choose': () => import('../suppliers/quotes/quote-choose-page').then((m) => m.QuoteChoosePage),
+  'page-quote-form': () => import('../accounts/quotes/quote-form-page').then((m) => m.QuoteFormPage),
+  'page-my-quotes': () => import('../suppliers/quotes/my-quotes-page').then((m) => m.MyQuotesPage),
 } satisfies ScreenLoaders;
 
 export type RegisteredTag = keyof typeof SCREENS;

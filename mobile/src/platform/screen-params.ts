@@ -53,6 +53,9 @@ export interface ScreenParams {
   'page-news-category': { categorias: Received<NewsCategoryRecord>[] };
   'page-news-list': { novidades: Received<NewsSummaryRecord>[]; idCategoriaNovidade: NewsCategoryId | undefined };
   'page-news': { novidade: Received<NewsArticleRecord> };
+  'page-quote-choose': { fornecedores: Received<SupplierRecord>[]; idUsuario: UserId | undefined };
+  'page-quote-form': { fornecedores: Received<SupplierRecord>[]; user: User; idUsuario: UserId | undefined };
+  'page-my-quotes': { idUsuario: UserId | undefined };
 }
 
 export type ScreenTag = keyof ScreenParams;

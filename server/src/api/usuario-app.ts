@@ -8,6 +8,7 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passw
 import { UserGone, type SocialProvider, type UserRow } from '../db/store.ts';
 import { escapeHtml } from '../text.ts';
 import { mailAllowed } from '../limits.ts';
+import { quoteRecord } from './orcamento.ts';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 200;
@@ -137,6 +138,7 @@ export async function userExport(ctx: Pick<Context, 'store'>, id: number): Promi
     favoritos: data.favourites.map((f) => ({ idAnunciante: String(f.id), nome: f.nome, posicao: String(f.posicao) })),
     sessoes: data.sessions.map((s) => ({ criadaEm: isoDate(s.criadaEm), ultimoUso: isoDate(s.usadaEm), expiraEm: isoDate(s.expiraEm) })),
     linksDeRedefinicao: data.resets.map((r) => ({ expiraEm: isoDate(r.expiraEm), usadoEm: r.usadoEm === null ? '' : isoDate(r.usadoEm) })),
+    pedidosDeOrcamento: data.quotes.map(quoteRecord),
   };
 }
 

@@ -3,10 +3,10 @@ import pg from 'pg';
 import { UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
-  CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewUser, PasswordReset, NewsArticleRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
+  CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewQuote, NewUser, PasswordReset, NewsArticleRow, QuoteRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
   RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
-import { categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
+import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
@@ -284,14 +284,34 @@ export class PostgresStore implements DataStore {
         favourites: (await run(db, 'userFavourites', [id])) as unknown as UserData['favourites'],
         sessions: (await run(db, 'userSessions', [id])) as unknown as SessionDates[],
         resets: (await run(db, 'userResets', [id])) as unknown as UserData['resets'],
+        quotes: quoteRows(await run(db, 'userQuotes', [id]), await run(db, 'userQuoteSuppliers', [id])),
       };
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  }
+
+  async createQuote(userId: number, q: NewQuote, now: number): Promise<number> {
+    return this.transaction(async (db) => {
+      const [row] = await run(db, 'quoteInsert', [userId, now, q.tipo, q.data, q.convidados, q.local, q.orcamentoMin, q.orcamentoMax,
+        q.mensagem, q.nome, q.email, q.telefone]);
+      if (!row) throw new UserGone();
+      const id = Number(row.id);
+      const s = q.suppliers;
+      await run(db, 'quoteSuppliersInsert', [id, userId, s.map((x) => x.id), s.map((x) => x.nome), s.map((x) => x.whatsapp), s.map((x) => x.emailed)]);
+      return id;
+    });
+  }
+
+  async userQuotes(userId: number): Promise<QuoteRow[]> {
+    return this.transaction(async (db) => quoteRows(await run(db, 'userQuotes', [userId]), await run(db, 'userQuoteSuppliers', [userId])),
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
   async deleteUser(id: number): Promise<boolean> {
     return this.transaction(async (db) => {
       if ((await run(db, 'lockUserForDelete', [id])).length === 0) return false;
       await run(db, 'userDeleteFavourites', [id]);
+      await run(db, 'userDeleteQuoteSuppliers', [id]);
+      await run(db, 'userDeleteQuotes', [id]);
       await run(db, 'sessionsDelete', [id]);
       await run(db, 'userDeleteResets', [id]);
       return (await db.query({ name: 'userDelete', text: SQL.userDelete, values: [id] })).rowCount === 1;

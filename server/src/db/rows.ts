@@ -1,6 +1,6 @@
 // What both stores share: the supplier query's columns and the reading of rows into the interface's types.
 // SQLite gives flags as 0/1 and PostgreSQL as booleans; Number() reads both.
-import type { CategoryRow, GalleryRow, MigrationLog, SocialProvider, SubcategoryRow, SupplierRow, UserRow } from './store.ts';
+import type { CategoryRow, GalleryRow, MigrationLog, QuoteRow, SocialProvider, SubcategoryRow, SupplierRow, UserRow } from './store.ts';
 import { emailKey } from '../text.ts';
 
 /** Quoted aliases: PostgreSQL would fold them to lower case. */
@@ -95,4 +95,20 @@ export function uniqueEmailKeys(users: { id: number; email: string }[], log: Mig
 /** The social sign-ins linked to a user. */
 export function socialLinks(user: UserRow): SocialProvider[] {
   return [...(user.googleId ? ['google' as const] : []), ...(user.facebookId ? ['facebook' as const] : [])];
+}
+
+/** Requests for a price out of their rows and their suppliers' rows (both ordered), newest first. */
+export function quoteRows(quotes: Raw[], suppliers: Raw[]): QuoteRow[] {
+  const byQuote = new Map<number, QuoteRow['suppliers']>();
+  for (const r of suppliers) {
+    const list = byQuote.get(Number(r.idPedido)) ?? [];
+    list.push({ id: Number(r.id), nome: String(r.nome), whatsapp: String(r.whatsapp), emailed: r.emailed === true || Number(r.emailed) === 1 });
+    byQuote.set(Number(r.idPedido), list);
+  }
+  return quotes.map((q) => ({
+    id: Number(q.id), criadoEm: Number(q.criadoEm), tipo: String(q.tipo), data: String(q.data), convidados: Number(q.convidados),
+    local: String(q.local), orcamentoMin: q.orcamentoMin === null ? null : Number(q.orcamentoMin),
+    orcamentoMax: q.orcamentoMax === null ? null : Number(q.orcamentoMax), mensagem: String(q.mensagem), nome: String(q.nome),
+    email: String(q.email), telefone: String(q.telefone), suppliers: byQuote.get(Number(q.id)) ?? [],
+  }));
 }

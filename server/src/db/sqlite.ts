@@ -4,11 +4,11 @@ import { UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, MigrationLog, PasswordReset, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
-  NewsSummaryRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
+  NewQuote, NewsSummaryRow, QuoteRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
-import { categoryRows, galleryPlaces, gallerySets, isNewOrder, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
+import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { migrate } from './sqlite/schema.ts';
 import { SEED, prepareAll, type Statement } from './sqlite/statements.ts';
 
@@ -278,13 +278,34 @@ export class SqliteStore implements DataStore {
         favourites: this.st.userFavourites.all(id) as UserData['favourites'],
         sessions: this.st.userSessions.all(id) as SessionDates[],
         resets: this.st.userResets.all(id) as UserData['resets'],
+        quotes: this.quotesOf(id),
       };
     })();
+  }
+
+  private quotesOf(userId: number): QuoteRow[] {
+    return quoteRows(this.st.userQuotes.all(userId) as Raw[], this.st.userQuoteSuppliers.all(userId) as Raw[]);
+  }
+
+  async createQuote(userId: number, q: NewQuote, now: number): Promise<number> {
+    return this.db.transaction(() => {
+      this.presentUser(userId);
+      const { suppliers, ...fields } = q;
+      const id = Number(this.st.quoteInsert.run({ ...fields, userId, now }).lastInsertRowid);
+      suppliers.forEach((s, i) => this.st.quoteSupplierInsert.run(id, userId, i + 1, s.id, s.nome, s.whatsapp, s.emailed ? 1 : 0));
+      return id;
+    }).immediate();
+  }
+
+  async userQuotes(userId: number): Promise<QuoteRow[]> {
+    return this.db.transaction(() => this.quotesOf(userId))();
   }
 
   async deleteUser(id: number): Promise<boolean> {
     return this.db.transaction(() => {
       this.st.userDeleteFavourites.run(id);
+      this.st.userDeleteQuoteSuppliers.run(id);
+      this.st.userDeleteQuotes.run(id);
       this.st.sessionsDelete.run(id);
       this.st.userDeleteResets.run(id);
       return this.st.userDelete.run(id).changes === 1;

@@ -106,6 +106,28 @@ export interface UserRow {
 /** Times in milliseconds since the epoch. */
 export interface SessionDates { criadaEm: number; usadaEm: number; expiraEm: number }
 
+/** A request for a price, as the user sent it; the suppliers as they were then, in the order chosen. */
+export interface NewQuote {
+  tipo: string;
+  /** YYYY-MM-DD. */
+  data: string;
+  convidados: number;
+  local: string;
+  /** Reais; null when not given. */
+  orcamentoMin: number | null;
+  orcamentoMax: number | null;
+  mensagem: string;
+  nome: string;
+  email: string;
+  telefone: string;
+  suppliers: { id: number; nome: string; whatsapp: string; emailed: boolean }[];
+}
+
+export interface QuoteRow extends NewQuote {
+  id: number;
+  criadoEm: number;
+}
+
 /** What is kept about a user besides the profile row, for the user's own copy; never a token, a hash or a password. */
 export interface UserData {
   criadoEm: number;
@@ -113,6 +135,8 @@ export interface UserData {
   favourites: { id: number; nome: string; posicao: number }[];
   sessions: SessionDates[];
   resets: { expiraEm: number; usadoEm: number | null }[];
+  /** Newest first. */
+  quotes: QuoteRow[];
 }
 
 export interface NewUser {
@@ -209,8 +233,12 @@ export interface DataStore {
   linkSocial(id: number, provider: SocialProvider, socialId: string): Promise<void>;
   setInterests(id: number, telefone: string, interesses: string[]): Promise<void>;
   userData(id: number): Promise<UserData | undefined>;
+  /** Stores a request for a price with its suppliers, in one transaction; UserGone when the user is not there. */
+  createQuote(userId: number, quote: NewQuote, now: number): Promise<number>;
+  /** The user's requests for a price, newest first. */
+  userQuotes(userId: number): Promise<QuoteRow[]>;
   /**
-   * The user with their favourites, sessions and reset links, in one transaction that first takes the user's
+   * The user with their favourites, requests for a price, sessions and reset links, in one transaction that first takes the user's
    * row, so that a write for the same user waits for it; false when there was no such user.
    */
   deleteUser(id: number): Promise<boolean>;

@@ -9,6 +9,7 @@ import { anunciante } from '../api/anunciante.ts';
 import { favorito } from '../api/favorito.ts';
 import { novidade } from '../api/novidade.ts';
 import { usuarioApp } from '../api/usuario-app.ts';
+import { orcamento } from '../api/orcamento.ts';
 
 export const ENDPOINTS: Record<string, Endpoint> = {
   'regiao.php': regiao,
@@ -17,6 +18,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'favorito.php': favorito,
   'novidade.php': novidade,
   'usuario-app.php': usuarioApp,
+  'orcamento.php': orcamento,
 };
 
 declare module 'fastify' {

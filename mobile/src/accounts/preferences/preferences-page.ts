@@ -12,19 +12,9 @@ import { PhoneMaskDirective } from '../phone-mask-directive';
 import { ServerUserProvider } from '../server-user-provider';
 import { BrandLogo } from '../../ui/brand-logo';
 import { AccountFormRow } from '../account-form-row';
+import { INTERESTS, InterestKey } from '../interests';
 
-/** The interests in their fixed order; the label is also the text sent. */
-export const INTERESTS = [
-  { key: 'aniversario', label: 'Aniversário' },
-  { key: 'confraternizacao', label: 'Confraternização' },
-  { key: 'formaturas', label: 'Formaturas' },
-  { key: 'festa_infantil', label: 'Festa Infantil' },
-  { key: 'quinze_anos', label: '15 Anos' },
-  { key: 'casamento', label: 'Casamentos' },
-  { key: 'outros', label: 'Outros' },
-] as const;
-
-export type InterestKey = (typeof INTERESTS)[number]['key'];
+export type { InterestKey };
 
 /** "(00) 0000-0000": the masked form of the shortest number that counts. */
 const MIN_PHONE_LENGTH = 14;

@@ -122,6 +122,15 @@ export class FavoriteListPage implements OnInit, OnDestroy {
   }
 
   /** The very record goes to the supplier page, so unmarking it there shows here on return. */
+  /** The favourites, to tick the ones one request goes to. */
+  onQuote(): Promise<void> {
+    return this.navigation.push('page-quote-choose', { fornecedores: this.favoritos(), idUsuario: this.idUsuario() });
+  }
+
+  onMyQuotes(): Promise<void> {
+    return this.navigation.push('page-my-quotes', { idUsuario: this.idUsuario() });
+  }
+
   onOpen(item: SupplierRecord): Promise<void> {
     return this.navigation.push('page-advertiser', { item, idUsuario: this.idUsuario() });
   }

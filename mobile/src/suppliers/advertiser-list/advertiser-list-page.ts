@@ -99,6 +99,11 @@ export class AdvertiserListPage implements OnInit {
       );
   }
 
+  /** The suppliers shown, to tick the ones one request goes to. */
+  onQuote(): Promise<void> {
+    return this.navigation.push('page-quote-choose', { fornecedores: this.fornecedores(), idUsuario: this.idUsuario() });
+  }
+
   onOpen(item: SupplierRecord): Promise<void> {
     return this.navigation.push('page-advertiser', { item, idUsuario: this.idUsuario() });
   }

@@ -233,6 +233,40 @@ describe('AdvertiserPage', () => {
     expect(t.launcher.opened).toEqual(['tel:4333221100']);
   });
 
+  it('"Conversar no WhatsApp" only for a 10- or 11-digit number, opening the chat with a written request', async () => {
+    const chat = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('.asks button')].find((b) => b.textContent!.includes('Conversar no WhatsApp'));
+    for (const whatsapp of ['', '0800', '119998877665', 'whatsapp']) {
+      expect(chat((await open(supplier({ whatsapp }))).el), whatsapp).toBeUndefined();
+    }
+    t.store.values.set('idUsuario', '2');
+    const { el } = await open(supplier({ whatsapp: '(11) 99988-7766' }));
+    // The WhatsApp bar still dials the number.
+    expect(el.querySelector('.bar.whatsapp')).not.toBeNull();
+    chat(el)!.click();
+    await flush();
+    t.http.expectOne((r) => r.url.includes('usuario-app.php')).flush(JSON.stringify(userReply));
+    await flush();
+    const url = new URL(t.launcher.opened.at(-1)!);
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/5511999887766');
+    expect(url.searchParams.get('text')).toBe(
+      `Olá, Banquete Real Buffet! Aqui é ${userReply.usuario.nome}. Gostaria de um orçamento para a minha festa.\nEncontrei vocês pelo Lumora.`,
+    );
+  });
+
+  it('"Pedir orçamento" opens the form for this supplier with the signed-in user', async () => {
+    t.store.values.set('idUsuario', '2');
+    const record = supplier();
+    const { el } = await open(record);
+    [...el.querySelectorAll<HTMLButtonElement>('.asks button')].find((b) => b.textContent!.includes('Pedir orçamento'))!.click();
+    await flush();
+    t.http.expectOne((r) => r.url.includes('usuario-app.php')).flush(JSON.stringify(userReply));
+    await flush();
+    const opened = t.navigation.stack.at(-1)!;
+    expect(opened.screen).toBe('page-quote-form');
+    expect((opened.params!['fornecedores'] as unknown[])[0]).toBe(record);
+    expect((opened.params!['user'] as { nome: string }).nome).toBe(userReply.usuario.nome);
+  });
+
   it('the heart adds on the shared record and redraws; without a network it does nothing', async () => {
     const record = supplier();
     const { fixture, button } = await open(record);

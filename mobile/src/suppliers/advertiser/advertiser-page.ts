@@ -32,6 +32,8 @@ import {
   withLineBreaks,
 } from './advertiser-view';
 import { heartLabel, storedPicture } from '../supplier-row/supplier-row-model';
+import { QuoteStart } from '../quotes/quote-start';
+import { SupplierWhatsApp, whatsappMessage, whatsappNumber } from '../quotes/whatsapp-link';
 
 /** One supplier in full. Everything shown comes with the record; the page fetches nothing about it. */
 @Component({
@@ -51,6 +53,8 @@ export class AdvertiserPage implements OnInit {
   private readonly supplierShare = inject(SupplierShare);
   private readonly utilDecodeProvider = inject(UtilDecodeProvider);
   protected readonly utilContactProvider = inject(UtilContactProvider);
+  private readonly quoteStart = inject(QuoteStart);
+  private readonly supplierWhatsApp = inject(SupplierWhatsApp);
 
   /** The very record of the row that was tapped: the heart changes its `favorito` for the screen below too. */
   readonly item = input.required<SupplierRecord>();
@@ -75,6 +79,8 @@ export class AdvertiserPage implements OnInit {
   protected readonly distancia = computed(() => text(this.item().distancia));
   protected readonly whatsapp = computed(() => text(this.item().whatsapp));
   protected readonly phones = computed(() => phoneNumbers(this.item()));
+  /** The number a chat opens with; none (and no button) unless the record holds 10 or 11 digits. */
+  protected readonly chatNumber = computed(() => whatsappNumber(this.item().whatsapp));
 
   constructor() {
     void this.screenViews.trackScreen('Página do fornecedor');
@@ -139,6 +145,18 @@ export class AdvertiserPage implements OnInit {
   /** The form opens only once the signed-in user's record is there; `editUser` says why when it cannot be. */
   onEmail(): Promise<void> {
     return this.profiles.editUser().then(({ user }) => this.navigation.openModal('page-advertiser-email', { user, item: this.item() }));
+  }
+
+  /** The request form for this supplier alone. */
+  onQuote(): Promise<void> {
+    return this.quoteStart.open([this.item()], this.idUsuario());
+  }
+
+  /** A chat that opens with a written request, signed with the user's name. */
+  onChat(): Promise<void> {
+    return this.profiles.editUser().then(({ user }) => {
+      this.supplierWhatsApp.open(this.item().whatsapp, whatsappMessage(this.nome(), text(user?.nome)));
+    });
   }
 
   onAmplia(listaImagem: GalleryImageRecord[], imagemSelecionada: number): Promise<void> {

@@ -112,6 +112,25 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   ALTER TABLE novidades ADD COLUMN IF NOT EXISTS estado text NOT NULL DEFAULT 'publicado';
   ALTER TABLE novidades ADD COLUMN IF NOT EXISTS publicar_em bigint;
   `,
+  // Requests for a price: the user's own rows, like favourites. A supplier is kept by its id, name and WhatsApp as
+  // they were when asked, without a reference, so that removing a supplier leaves the user's record whole. Written to run again
+  // unharmed on a database whose recorded version was set back.
+  `
+  CREATE TABLE IF NOT EXISTS pedidos_orcamento (
+    id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY, id_usuario integer NOT NULL REFERENCES usuarios(id), criado_em bigint NOT NULL,
+    tipo text NOT NULL, data_evento text NOT NULL, convidados integer NOT NULL, local text NOT NULL,
+    orcamento_min integer, orcamento_max integer, mensagem text NOT NULL,
+    nome text NOT NULL, email text NOT NULL, telefone text NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS pedidos_orcamento_usuario ON pedidos_orcamento (id_usuario, criado_em);
+  CREATE TABLE IF NOT EXISTS pedidos_orcamento_fornecedores (
+    id_pedido integer NOT NULL REFERENCES pedidos_orcamento(id), id_usuario integer NOT NULL REFERENCES usuarios(id),
+    ordem integer NOT NULL, id_anunciante integer NOT NULL, nome text NOT NULL, whatsapp text NOT NULL,
+    email_enviado boolean NOT NULL,
+    PRIMARY KEY (id_pedido, id_anunciante)
+  );
+  CREATE INDEX IF NOT EXISTS pedidos_orcamento_fornecedores_usuario ON pedidos_orcamento_fornecedores (id_usuario);
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

@@ -64,6 +64,21 @@ export const SQL = {
   userResets: 'SELECT expira_em AS "expiraEm", usado_em AS "usadoEm" FROM redefinicoes_senha WHERE id_usuario = $1 ORDER BY expira_em, ordem',
   userDeleteFavourites: 'DELETE FROM favoritos WHERE id_usuario = $1',
   userDeleteResets: 'DELETE FROM redefinicoes_senha WHERE id_usuario = $1',
+  // The user's row is share-locked in the same statement, as for sessions: a deletion under way is waited for.
+  quoteInsert: `INSERT INTO pedidos_orcamento (id_usuario, criado_em, tipo, data_evento, convidados, local, orcamento_min,
+    orcamento_max, mensagem, nome, email, telefone)
+    SELECT id, $2::bigint, $3::text, $4::text, $5::integer, $6::text, $7::integer, $8::integer, $9::text, $10::text, $11::text, $12::text
+    FROM usuarios WHERE id = $1 FOR KEY SHARE RETURNING id`,
+  quoteSuppliersInsert: `INSERT INTO pedidos_orcamento_fornecedores (id_pedido, id_usuario, ordem, id_anunciante, nome, whatsapp, email_enviado)
+    SELECT $1::integer, $2::integer, v.ordem, v.id, v.nome, v.whatsapp, v.enviado
+    FROM unnest($3::integer[], $4::text[], $5::text[], $6::boolean[]) WITH ORDINALITY AS v(id, nome, whatsapp, enviado, ordem)`,
+  userQuotes: `SELECT id, criado_em AS "criadoEm", tipo, data_evento AS data, convidados, local, orcamento_min AS "orcamentoMin",
+    orcamento_max AS "orcamentoMax", mensagem, nome, email, telefone FROM pedidos_orcamento WHERE id_usuario = $1
+    ORDER BY criado_em DESC, id DESC`,
+  userQuoteSuppliers: `SELECT id_pedido AS "idPedido", id_anunciante AS id, nome, whatsapp, email_enviado AS emailed
+    FROM pedidos_orcamento_fornecedores WHERE id_usuario = $1 ORDER BY id_pedido, ordem`,
+  userDeleteQuoteSuppliers: 'DELETE FROM pedidos_orcamento_fornecedores WHERE id_usuario = $1',
+  userDeleteQuotes: 'DELETE FROM pedidos_orcamento WHERE id_usuario = $1',
   userDelete: 'DELETE FROM usuarios WHERE id = $1',
   // The user's row is share-locked in the same statement: a deletion under way is waited for, and then nothing is inserted.
   sessionInsert: `INSERT INTO sessoes (token_hash, id_usuario, criado_em, expira_em)

@@ -131,6 +131,24 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   ALTER TABLE novidades ADD COLUMN estado TEXT NOT NULL DEFAULT 'publicado';
   ALTER TABLE novidades ADD COLUMN publicar_em INTEGER;
   `,
+  // Requests for a price: the user's own rows, like favourites. A supplier is kept by its id, name and WhatsApp as
+  // they were when asked, without a reference, so that removing a supplier leaves the user's record whole.
+  `
+  CREATE TABLE pedidos_orcamento (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, id_usuario INTEGER NOT NULL REFERENCES usuarios(id), criado_em INTEGER NOT NULL,
+    tipo TEXT NOT NULL, data_evento TEXT NOT NULL, convidados integer NOT NULL, local TEXT NOT NULL,
+    orcamento_min integer, orcamento_max integer, mensagem TEXT NOT NULL,
+    nome TEXT NOT NULL, email TEXT NOT NULL, telefone TEXT NOT NULL
+  );
+  CREATE INDEX pedidos_orcamento_usuario ON pedidos_orcamento (id_usuario, criado_em);
+  CREATE TABLE pedidos_orcamento_fornecedores (
+    id_pedido INTEGER NOT NULL REFERENCES pedidos_orcamento(id), id_usuario INTEGER NOT NULL REFERENCES usuarios(id),
+    ordem INTEGER NOT NULL, id_anunciante INTEGER NOT NULL, nome TEXT NOT NULL, whatsapp TEXT NOT NULL,
+    email_enviado INTEGER NOT NULL,
+    PRIMARY KEY (id_pedido, id_anunciante)
+  );
+  CREATE INDEX pedidos_orcamento_fornecedores_usuario ON pedidos_orcamento_fornecedores (id_usuario);
+  `,
 ];
 
 /** `upTo` lets tests build the database of an older version. */

@@ -69,6 +69,18 @@ export const SQL = {
   userResets: 'SELECT expira_em AS expiraEm, usado_em AS usadoEm FROM redefinicoes_senha WHERE id_usuario = ? ORDER BY expira_em, rowid',
   userDeleteFavourites: 'DELETE FROM favoritos WHERE id_usuario = ?',
   userDeleteResets: 'DELETE FROM redefinicoes_senha WHERE id_usuario = ?',
+  quoteInsert: `INSERT INTO pedidos_orcamento (id_usuario, criado_em, tipo, data_evento, convidados, local, orcamento_min,
+    orcamento_max, mensagem, nome, email, telefone) VALUES (@userId, @now, @tipo, @data, @convidados, @local, @orcamentoMin,
+    @orcamentoMax, @mensagem, @nome, @email, @telefone)`,
+  quoteSupplierInsert: `INSERT INTO pedidos_orcamento_fornecedores (id_pedido, id_usuario, ordem, id_anunciante, nome, whatsapp, email_enviado)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  userQuotes: `SELECT id, criado_em AS "criadoEm", tipo, data_evento AS data, convidados, local, orcamento_min AS "orcamentoMin",
+    orcamento_max AS "orcamentoMax", mensagem, nome, email, telefone FROM pedidos_orcamento WHERE id_usuario = ?
+    ORDER BY criado_em DESC, id DESC`,
+  userQuoteSuppliers: `SELECT id_pedido AS "idPedido", id_anunciante AS id, nome, whatsapp, email_enviado AS emailed
+    FROM pedidos_orcamento_fornecedores WHERE id_usuario = ? ORDER BY id_pedido, ordem`,
+  userDeleteQuoteSuppliers: 'DELETE FROM pedidos_orcamento_fornecedores WHERE id_usuario = ?',
+  userDeleteQuotes: 'DELETE FROM pedidos_orcamento WHERE id_usuario = ?',
   userDelete: 'DELETE FROM usuarios WHERE id = ?',
   sessionDelete: 'DELETE FROM sessoes WHERE token_hash = ?',
   sessionsDelete: 'DELETE FROM sessoes WHERE id_usuario = ?',
