@@ -54,14 +54,6 @@ export function budgetText(min: number | null, max: number | null): string {
   return '';
 }
 
-/**
- * Whether a supplier can be asked for a price now. The one place that keeps out suppliers the operator has
- * switched off, once suppliers carry that mark.
- */
-function askable(_s: SupplierRow): boolean {
-  return true;
-}
-
 export function quoteRecord(q: QuoteRow): QuoteRecord {
   return {
     idPedido: String(q.id), criadoEm: new Date(q.criadoEm).toISOString(), tipo: q.tipo, data: q.data, convidados: String(q.convidados),
@@ -131,9 +123,10 @@ export const orcamento: Endpoint = {
       const orcamentoMax = reais(p.orcamentoMax);
       if (orcamentoMin === undefined || orcamentoMax === undefined) fail('Informe um orçamento válido.');
       if (orcamentoMin !== null && orcamentoMax !== null && orcamentoMin > orcamentoMax) fail('O orçamento mínimo é maior que o máximo.');
+      // Suppliers the operator switched off are not found, as everywhere in the app.
       const found = new Map((await ctx.store.suppliersById(unique)).map((s) => [s.id, s]));
       const suppliers = unique.map((id) => found.get(id));
-      if (suppliers.some((s) => s === undefined || !askable(s))) fail('Fornecedor não encontrado.');
+      if (suppliers.some((s) => s === undefined)) fail('Fornecedor não encontrado.');
       const quote: NewQuote = {
         tipo: p.tipo, data, convidados, local: oneLine(p.local), orcamentoMin, orcamentoMax, mensagem: p.mensagem,
         nome: oneLine(p.nome), email: p.email, telefone: p.telefone,
