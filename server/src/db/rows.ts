@@ -15,6 +15,12 @@ export const SUPPLIER_FROM = `
   JOIN categorias c ON c.id = a.id_categoria
   LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
 
+/**
+ * The suppliers the name search may return, as a condition on `a` (anunciantes). When suppliers gain their
+ * active flag, inactive ones are left out here, for both stores.
+ */
+export const SEARCHABLE_SUPPLIER = '1 = 1';
+
 export type Raw = Record<string, unknown>;
 
 const flag = (value: unknown) => Number(value) === 1;

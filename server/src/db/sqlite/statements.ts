@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
-import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { NAME_END } from '../../search/sql.ts';
+import type { SearchPlan, WordPlan } from '../../search/words.ts';
+
+const rankedBy = (param: string) => `busca.rowid IN (SELECT rowid FROM busca WHERE busca MATCH @${param})`;
 
 /** Every statement of the SQLite store, by name; prepared once when the store opens. */
 export const SQL = {
@@ -13,9 +17,19 @@ export const SQL = {
     WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id IN (SELECT value FROM json_each(?))`,
-  // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
-  search: `SELECT a.id ${SUPPLIER_FROM}
-    WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`,
+  // Every word somewhere; then ranked: whole name, name's start, all in the name, in name and categories, anywhere;
+  // then with a forgiven typo: in the name, in name and categories, anywhere. Highlighted first, then nearest
+  // (degrees, the longitude scaled to the latitude's), by name.
+  search: `SELECT a.id FROM busca JOIN anunciantes a ON a.id = busca.rowid
+    WHERE busca MATCH @any AND ${SEARCHABLE_SUPPLIER}
+    ORDER BY CASE WHEN ${rankedBy('whole')} THEN 0 WHEN ${rankedBy('start')} THEN 1 WHEN ${rankedBy('name')} THEN 2
+      WHEN ${rankedBy('category')} THEN 3 WHEN ${rankedBy('exact')} THEN 4 WHEN ${rankedBy('nameTypo')} THEN 5
+      WHEN ${rankedBy('categoryTypo')} THEN 6 ELSE 7 END,
+      a.destaque DESC,
+      CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
+      a.nome_busca, a.id LIMIT @limit`,
+  // Indexed words of names and categories within a range, for typo fixes.
+  searchTerms: `SELECT DISTINCT term FROM busca_termos WHERE term >= ? AND term < ? AND col <> 'descricao'`,
   gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
     WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
   supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ?',
@@ -86,7 +100,7 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'favIds', 'version', 'key']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchTerms', 'favIds', 'version', 'key']);
 
 export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
   const out = {} as Record<Statement, Database.Statement>;
@@ -113,3 +127,24 @@ export const SEED = {
   news: 'INSERT INTO novidades (id, id_categoria, titulo, descricao, capa, publicado, data, fonte) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   block: 'INSERT INTO conteudos_novidade (id_novidade, ordem, titulo, texto, imagem) VALUES (?, ?, ?, ?, ?)',
 } as const;
+
+/** A word's terms as an FTS5 expression: quoted (the words hold only letters and digits), prefixes starred. */
+function alternatives(w: WordPlan, typos: boolean): string {
+  const terms = [...w.prefixes.map((p) => `"${p}"*`), ...w.wholes.map((t) => `"${t}"`), ...(typos ? w.typos.map((t) => `"${t}"`) : [])];
+  return `(${terms.join(' OR ')})`;
+}
+
+/** The MATCH texts of the search statement for one plan. */
+export function searchMatches(plan: SearchPlan): Record<string, string> {
+  const all = (typos: boolean) => plan.words.map((w) => alternatives(w, typos)).join(' AND ');
+  return {
+    any: all(true),
+    whole: `nome : ^ "${plan.phrase} ${NAME_END}"`,
+    start: `nome : ^ "${plan.phrase}" *`,
+    name: `nome : (${all(false)})`,
+    category: `{nome categoria} : (${all(false)})`,
+    exact: all(false),
+    nameTypo: `nome : (${all(true)})`,
+    categoryTypo: `{nome categoria} : (${all(true)})`,
+  };
+}
