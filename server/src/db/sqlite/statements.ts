@@ -3,7 +3,6 @@ import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts
 import { NAME_END } from '../../search/sql.ts';
 import type { SearchPlan, WordPlan } from '../../search/words.ts';
 
-const rankedBy = (param: string) => `busca.rowid IN (SELECT rowid FROM busca WHERE busca MATCH @${param})`;
 
 /** Every statement of the SQLite store, by name; prepared once when the store opens. */
 export const SQL = {
@@ -17,15 +16,11 @@ export const SQL = {
     WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id IN (SELECT value FROM json_each(?))`,
-  // Every word somewhere; then ranked: whole name, name's start, all in the name, in name and categories, anywhere;
-  // then with a forgiven typo: in the name, in name and categories, anywhere. Highlighted first, then nearest
-  // (degrees, the longitude scaled to the latitude's), by name.
+  // One rank of the search (see `searchMatches`), less the suppliers of the ranks before: highlighted first, then
+  // nearest (degrees, the longitude scaled to the latitude's), by name.
   search: `SELECT a.id FROM busca JOIN anunciantes a ON a.id = busca.rowid
-    WHERE busca MATCH @any AND ${SEARCHABLE_SUPPLIER}
-    ORDER BY CASE WHEN ${rankedBy('whole')} THEN 0 WHEN ${rankedBy('start')} THEN 1 WHEN ${rankedBy('name')} THEN 2
-      WHEN ${rankedBy('category')} THEN 3 WHEN ${rankedBy('exact')} THEN 4 WHEN ${rankedBy('nameTypo')} THEN 5
-      WHEN ${rankedBy('categoryTypo')} THEN 6 ELSE 7 END,
-      a.destaque DESC,
+    WHERE busca MATCH @match AND ${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
+    ORDER BY a.destaque DESC,
       CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
       a.nome_busca, a.id LIMIT @limit`,
   // Indexed words of names and categories within a range, for typo fixes.
@@ -134,17 +129,17 @@ function alternatives(w: WordPlan, typos: boolean): string {
   return `(${terms.join(' OR ')})`;
 }
 
-/** The MATCH texts of the search statement for one plan. */
-export function searchMatches(plan: SearchPlan): Record<string, string> {
+/**
+ * The ranks of a search, best first, as MATCH texts: whole name, the name's start, every word in the name, in name
+ * and categories, anywhere; then the same with the forgiven typos. Each holds every word, so each rank is within
+ * the last one; a rank that repeats the one before is left out.
+ */
+export function searchRanks(plan: SearchPlan): string[] {
   const all = (typos: boolean) => plan.words.map((w) => alternatives(w, typos)).join(' AND ');
-  return {
-    any: all(true),
-    whole: `nome : ^ "${plan.phrase} ${NAME_END}"`,
-    start: `nome : ^ "${plan.phrase}" *`,
-    name: `nome : (${all(false)})`,
-    category: `{nome categoria} : (${all(false)})`,
-    exact: all(false),
-    nameTypo: `nome : (${all(true)})`,
-    categoryTypo: `{nome categoria} : (${all(true)})`,
-  };
+  const ranks = [
+    `nome : ^ "${plan.phrase} ${NAME_END}"`, `nome : ^ "${plan.phrase}" * AND ${all(false)}`,
+    `nome : (${all(false)})`, `{nome categoria} : (${all(false)})`, all(false),
+    `nome : (${all(true)})`, `{nome categoria} : (${all(true)})`, all(true),
+  ];
+  return ranks.filter((r, i) => i < 5 || r !== ranks[i - 3]);
 }
