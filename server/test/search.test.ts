@@ -1,8 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fold } from '../src/text.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
 import { SqliteStore } from '../src/db/sqlite.ts';
-import { failure, get, storedRows, testServer } from './helpers.ts';
+import { PostgresStore } from '../src/db/postgres.ts';
+import type { DataStore } from '../src/db/store.ts';
+import { buildSeed } from '../src/seed/data.ts';
+import { BACKEND, emptyPostgresDatabase, failure, get, storedRows, testServer } from './helpers.ts';
 
 const app = await testServer();
 /** A write straight into the database, with "?" for each parameter. */
@@ -131,4 +138,43 @@ test('the index follows every write to suppliers, categories and sub-categories'
   assert.deepEqual(await search('decoração dj'), ['DJ Marcos']);
   await sql('DELETE FROM anunciantes WHERE id = 9');
   assert.deepEqual(await search('chope'), []);
+});
+
+test('the migration builds the index over the suppliers already stored', async () => {
+  const seed = buildSeed();
+  const found = async (store: DataStore) => (await store.suppliersById(await store.searchSupplierIds({ words: ['bufe', 'encanto'] }, 100))).map((s) => s.nome);
+  if (BACKEND === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      // The suppliers written by a version without the index: the index and its triggers taken away, one version back.
+      const before = new SqliteStore(file);
+      before.db.exec('DROP TABLE busca_termos; DROP TABLE busca; DROP TRIGGER busca_anunciante_novo; DROP TRIGGER busca_anunciante_muda; '
+        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda');
+      await before.insertSeed(seed);
+      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 1}`);
+      await before.close();
+      const store = new SqliteStore(file);
+      assert.deepEqual(await found(store), ['Buffet Encanto']);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  } else {
+    const { url, drop } = await emptyPostgresDatabase();
+    try {
+      const before = await PostgresStore.open(url, { poolSize: 2 });
+      await before.insertSeed(seed);
+      await before.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+      await client.end();
+      const store = await PostgresStore.open(url, { poolSize: 2 });
+      assert.deepEqual(await found(store), ['Buffet Encanto']);
+      await store.close();
+    } finally {
+      await drop();
+    }
+  }
 });
