@@ -36,7 +36,7 @@ function benchSeed() {
     const source = pick(seed.suppliers);
     const city = seed.regions.find((r) => r.id === source.regionId);
     suppliers.push({
-      ...source, id, nome: `${source.nome} ${pick(EXTRA)} ${id % 997}`, destaque: random() < 0.05,
+      ...source, id, nome: `${source.nome} ${pick(EXTRA)}${random() < 0.5 ? ` ${pick(EXTRA)}` : ''}`, destaque: random() < 0.05,
       latitude: city.latitude + (random() - 0.5) / 5, longitude: city.longitude + (random() - 0.5) / 5,
     });
   }
