@@ -87,6 +87,8 @@ test('each kind of query finds its suppliers, best match first', async () => {
     ['plural', 'bolos', ['Casa de Bolos Aurora']],
     ['singular', 'balão', ['Arte em Balões'], 'only'],
     ['description', 'pão de queijo', ['Empório Sabor'], 'only'],
+    ['joining word left out', 'doce da mania', ['Doce Mania'], 'only'],
+    ['joining words alone', 'de', ['Casa de Bolos Aurora']],
     ['description', 'bolo casamento', ['Casa de Bolos Aurora'], 'only'],
     ['markup is not text', 'strong', [], 'only'],
     ['markup is not text', 'eacute', [], 'only'],

@@ -27,6 +27,13 @@ export function searchWords(text: string): string[] {
   return out;
 }
 
+/**
+ * Short words that join others ("bolo de casamento"): not required, as nearly every description holds them and a
+ * supplier's name may leave them out; they still count in the whole-name and name-start ranks. A text of these
+ * alone searches them.
+ */
+const JOINING = new Set(['a', 'o', 'as', 'os', 'e', 'de', 'da', 'do', 'das', 'dos', 'em', 'na', 'no', 'nas', 'nos', 'com', 'para', 'por', 'um', 'uma']);
+
 const GROUPS = new Map<string, readonly string[]>();
 for (const group of SYNONYMS) for (const w of group) GROUPS.set(fold(w), group.map(fold));
 
@@ -95,9 +102,10 @@ export function typoRange(word: string): [string, string] {
  */
 export function planSearch(words: string[], vocabulary: Iterable<string> = []): SearchPlan {
   const vocab = [...new Set(vocabulary)];
+  const required = words.some((w) => !JOINING.has(w)) ? words.filter((w) => !JOINING.has(w)) : words;
   return {
     phrase: words.join(' '),
-    words: words.map((word) => {
+    words: required.map((word) => {
       if ([...word].length === 1) return { word, prefixes: [], wholes: [word], typos: [] };
       const prefixes = new Set<string>();
       for (const form of numberForms(word)) {
