@@ -208,6 +208,18 @@ describe('supplier categories and list against the reference server', () => {
     await context.close();
   });
 
+  it('name search forgives a missing letter and accent: "bufe" finds the buffets', async () => {
+    const { page, context, logs } = await signedIn({ geolocation: HERE });
+    const screen = await openCategories(page);
+    await screen.locator('search-field input').fill('bufe');
+    await screen.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await screen.locator('supplier-row:not([hidden])').first().waitFor();
+    const names = await screen.locator('supplier-row:not([hidden]) .row-open').allInnerTexts();
+    assert.ok(names.length > 0 && names.slice(0, 3).every((n) => /buffet|bufê/i.test(n)), names.join(', '));
+    noErrors(logs);
+    await context.close();
+  });
+
   it('name search: results in place of the categories; none brings the categories back', async () => {
     const { page, context, logs, requests } = await signedIn({ geolocation: HERE });
     const screen = await openCategories(page);

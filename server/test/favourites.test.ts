@@ -64,7 +64,7 @@ test('favourites keep the order of marking, close gaps and take a whole new orde
   await reorder(u, [{ idUsuario: u.id, idAnunciante: '2', posicao: '1' }, { idUsuario: u.id, idAnunciante: '7', posicao: '3' }, { idUsuario: u.id, idAnunciante: '5', posicao: '2' }]);
   assert.deepEqual(await order(u), ['2', '5', '7']);
 
-  const listing = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'a' }, u.token);
+  const listing = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'buffet' }, u.token);
   const marked = listing.body.anunciantes.filter((a: any) => a.favorito === 'true').map((a: any) => a.idAnunciante).sort();
   assert.deepEqual(marked, ['2', '5', '7'].filter((id) => listing.body.anunciantes.some((a: any) => a.idAnunciante === id)).sort());
 });
@@ -123,14 +123,14 @@ test('user-scoped operations need the session of the same user', async () => {
 
   // A listing never refuses, but shows favourites only to their owner.
   for (const token of [undefined, ana.token]) {
-    const r = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: beto.id, nome: 'a' }, token);
+    const r = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: beto.id, nome: 'buffet' }, token);
     assert.equal(r.body.success, true);
     assert.ok(r.body.anunciantes.every((a: any) => a.favorito === 'false'));
   }
-  const own = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: beto.id, nome: 'a' }, beto.token);
+  const own = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: beto.id, nome: 'buffet' }, beto.token);
   assert.ok(own.body.anunciantes.some((a: any) => a.idAnunciante === '3' && a.favorito === 'true'));
   // Her own session and no favourites: nothing marked.
-  const none = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: ana.id, nome: 'a' }, ana.token);
+  const none = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: ana.id, nome: 'buffet' }, ana.token);
   assert.ok(none.body.anunciantes.length > 0 && none.body.anunciantes.every((a: any) => a.favorito === 'false'));
 });
 
@@ -141,9 +141,9 @@ test('logout ends that session only', async () => {
   const r = await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', u.id]], u.token);
   assert.equal(r.body.success, true);
   failure(await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: u.id }, u.token), 'Sessão expirada. Entre novamente.');
-  const ended = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'a' }, u.token);
+  const ended = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'buffet' }, u.token);
   assert.ok(ended.body.anunciantes.every((a: any) => a.favorito === 'false'), 'an ended session marks nothing');
-  const live = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'a' }, other.token);
+  const live = await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: u.id, nome: 'buffet' }, other.token);
   assert.ok(live.body.anunciantes.some((a: any) => a.idAnunciante === '3' && a.favorito === 'true'), 'the other session still does');
   assert.equal((await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: u.id }, other.token)).body.success, true);
   // Logging out again with the ended token is not an error.

@@ -24,34 +24,32 @@ test('distance texts', () => {
   assert.ok(Math.abs(d - 357_000) < 5000, String(d));
 });
 
-test('name search ignores case and accents and reads symbols literally', async () => {
+test('name search ignores case and accents, reads symbols as blanks and refuses a text of symbols alone', async () => {
   const cases: [string, string[]][] = [
     ['confeitaria sao joao', ['Confeitaria São João']],
     ['CONFEITARIA SÃO JOÃO', ['Confeitaria São João']],
     ['doçuras', ['Doçuras da Conceição']],
     ['docuras da conceicao', ['Doçuras da Conceição']],
     ['Mel & Cia', ['Pão de Mel & Cia']],
-    ['&', []], // checked below: many names hold it
     ['#1', ['Foto Click #1']],
     ['100%', ['100% Festa Animação']],
-    ['%', ['100% Festa Animação']],
-    ['_', []],
     ["d'ávila", ["D'Ávila Cerimonial"]],
-    ['"', []],
     ['a=b', []],
-    ["' OR 1=1 --", []],
     ['"; DROP TABLE anunciantes; --', []],
   ];
-  for (const [text, expected] of cases) {
+  for (const [text, expected] of cases) assert.deepEqual(await search(text), expected, text);
+  // Operators of SQL and of the text index are blanks: never an error, never every supplier.
+  const festa = await search('festa');
+  assert.ok(festa.length > 3);
+  assert.deepEqual(await search('festa*'), festa);
+  assert.deepEqual(await search('"festa"'), festa);
+  for (const text of ["' OR 1=1 --", 'festa OR x', 'NEAR(festa buffet)', 'buffet OR festa']) {
     const found = await search(text);
-    if (text === '&') {
-      assert.ok(found.length >= 8 && found.every((n) => n.includes('&')), found.join(', '));
-      continue;
-    }
-    assert.deepEqual(found, expected, text);
+    assert.ok(found.length < 100, `${text}: ${found.length}`);
   }
-  assert.ok((await search('festa')).length > 3);
-  failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '1', nome: '   ' }));
+  for (const text of ['   ', '&', '%', '_', '"', '*', '\\', '-- ;']) {
+    failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '1', nome: text }), 'Informe o nome do fornecedor.');
+  }
 });
 
 test('listings filter by region, category and sub-category, nearest first when the position is known', async () => {

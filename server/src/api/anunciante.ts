@@ -3,7 +3,8 @@ import { GET, POST, operation, type Endpoint } from './operation.ts';
 import * as param from './params.ts';
 import { supplierReply } from './suppliers.ts';
 import { fail, ok } from '../reply.ts';
-import { emailKey, fold } from '../text.ts';
+import { emailKey } from '../text.ts';
+import { searchWords } from '../search/words.ts';
 import { mailAllowed } from '../limits.ts';
 
 const SEARCH_LIMIT = 100;
@@ -31,12 +32,15 @@ export const anunciante: Endpoint = {
     verbs: GET,
     params: { nome: param.text(100, 'O texto da busca é longo demais.'), idUsuario: param.maybeId(), ...param.POSITION },
     async run(p, req, ctx) {
-      const text = fold(p.nome).replace(/\s+/g, ' ');
-      if (text === '') fail('Informe o nome do fornecedor.');
+      // Blanks or punctuation alone are no search: refused as an empty text is, never every supplier.
+      const words = searchWords(p.nome);
+      if (words.length === 0) fail('Informe o nome do fornecedor.');
+      const at = position(p);
       const [found, favourites] = await Promise.all([
-        ctx.store.searchSupplierIds(text, SEARCH_LIMIT).then((ids) => ctx.suppliers.byIds(ids)), markedFavourites(req, ctx, p.idUsuario),
+        ctx.store.searchSupplierIds({ words, at }, SEARCH_LIMIT).then((ids) => ctx.suppliers.byIds(ids)), markedFavourites(req, ctx, p.idUsuario),
       ]);
-      return supplierReply(found, req, ctx, { favourites, at: position(p) });
+      // The store ranked them, distance included.
+      return supplierReply(found, req, ctx, { favourites, at, keepOrder: true });
     },
   }),
 

@@ -4,14 +4,15 @@ import { UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewQuote, NewUser, PasswordReset, NewsArticleRow, QuoteRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
-  RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
+  RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, SupplierSearch, UserData, UserRow,
 } from './store.ts';
 import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { SEED_COLUMNS, SQL, insertRowsSql, type Statement } from './postgres/statements.ts';
+import { SEED_COLUMNS, SQL, insertRowsSql, searchValues, type Statement } from './postgres/statements.ts';
+import { planSearch, typoRange, TYPO_MIN_LENGTH } from '../search/words.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
 const STARTUP_LOCK = 0x4c756d6f;
@@ -168,10 +169,14 @@ export class PostgresStore implements DataStore {
     return (await run(this.pool, 'suppliersById', [ids])).map(supplierRow);
   }
 
-  async searchSupplierIds(text: string, limit: number): Promise<number[]> {
-    // PostgreSQL text holds no NUL, so no stored name contains one.
-    if (text.includes('\0')) return [];
-    return (await run(this.pool, 'search', [text, limit])).map((r) => Number(r.id));
+  async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
+    // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
+    if (search.words.length === 0) return [];
+    const long = search.words.filter((w) => w.length >= TYPO_MIN_LENGTH);
+    const vocabulary = (await Promise.all(long.map((w) => run(this.pool, 'searchTerms', typoRange(w))))).flat().map((r) => String(r.palavra));
+    const at = search.at;
+    const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
+    return (await run(this.pool, 'search', [...searchValues(planSearch(search.words, vocabulary)), ...place, limit])).map((r) => Number(r.id));
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {

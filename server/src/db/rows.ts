@@ -16,6 +16,12 @@ export const SUPPLIER_FROM = `
   JOIN categorias c ON c.id = a.id_categoria AND a.ativo
   LEFT JOIN subcategorias s ON s.id = a.id_subcategoria`;
 
+/**
+ * The suppliers the name search may return, as a condition on `a` (anunciantes): those the operator has not
+ * switched off, on both stores.
+ */
+export const SEARCHABLE_SUPPLIER = 'a.ativo';
+
 export type Raw = Record<string, unknown>;
 
 const flag = (value: unknown) => Number(value) === 1;

@@ -4,13 +4,14 @@ import { UserGone, sessionUseDue } from './store.ts';
 import type {
   SessionMarks,
   CategoryRow, DataStore, MigrationLog, PasswordReset, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
-  NewQuote, NewsSummaryRow, QuoteRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, UserData, UserRow,
+  NewQuote, NewsSummaryRow, QuoteRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, SupplierSearch, UserData, UserRow,
 } from './store.ts';
 import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { migrate } from './sqlite/schema.ts';
-import { SEED, prepareAll, type Statement } from './sqlite/statements.ts';
+import { SEED, prepareAll, searchRanks, type Statement } from './sqlite/statements.ts';
+import { planSearch, typoRange, TYPO_MIN_LENGTH } from '../search/words.ts';
 
 export { migrate };
 
@@ -149,8 +150,18 @@ export class SqliteStore implements DataStore {
     return (this.st.suppliersById.all(JSON.stringify(ids)) as Raw[]).map(supplierRow);
   }
 
-  async searchSupplierIds(text: string, limit: number): Promise<number[]> {
-    return this.st.search.all(text, limit) as number[];
+  async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
+    if (search.words.length === 0) return [];
+    const vocabulary = search.words.filter((w) => w.length >= TYPO_MIN_LENGTH).flatMap((w) => this.st.searchTerms.all(...typoRange(w)) as string[]);
+    const at = search.at;
+    const place = { lat: at?.latitude ?? null, lon: at?.longitude ?? null, scale: at ? Math.cos((at.latitude * Math.PI) / 180) ** 2 : null };
+    // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
+    const found: number[] = [];
+    for (const match of searchRanks(planSearch(search.words, vocabulary))) {
+      if (found.length >= limit) break;
+      found.push(...(this.st.search.all({ ...place, match, seen: JSON.stringify(found), limit: limit - found.length }) as number[]));
+    }
+    return found;
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {

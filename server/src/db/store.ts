@@ -172,6 +172,9 @@ export interface SeedData {
   news: NewsArticleRow[];
 }
 
+/** A name search: the words of `searchWords`, and the user's position when known. */
+export interface SupplierSearch { words: string[]; at?: { latitude: number; longitude: number } }
+
 export interface SupplierFilter { regionId: number; categoryId: number; subcategoryId?: number }
 
 /** One rate-limit counter: requests counted in its window, and when the window ends (ms since the epoch). */
@@ -197,8 +200,11 @@ export interface DataStore {
   listSuppliers(filter: SupplierFilter): Promise<SupplierRow[]>;
   /** Any order; ids that do not exist are left out. */
   suppliersById(supplierIds: number[]): Promise<SupplierRow[]>;
-  /** Ids by name. `text` is already folded (lower case, no accents); matched literally as a substring. */
-  searchSupplierIds(text: string, limit: number): Promise<number[]>;
+  /**
+   * Ids of the suppliers that every word matches (by prefix, plural, synonym or one typo; in the name, categories
+   * or description), best match first (see the statements). No words: none.
+   */
+  searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]>;
   galleryOf(supplierIds: number[]): Promise<Map<number, GalleryRow[]>>;
   /**
    * Changes whenever suppliers, their galleries or categories are written, by any server or by hand in the

@@ -1,6 +1,11 @@
 import type pg from 'pg';
 import { SUPPLIER_TABLES, type MigrationLog } from '../store.ts';
 import { uniqueEmailKeys } from '../rows.ts';
+import { decodeEntitiesSql } from '../../search/sql.ts';
+
+/** The index's text of a category change: only suppliers whose category or sub-category got another name. */
+const renamed = (column: string) => `ARRAY(SELECT a.id FROM anunciantes a JOIN novas n ON a.${column} = n.id JOIN antigas o ON o.id = n.id
+  WHERE n.nome IS DISTINCT FROM o.nome)`;
 
 /** SQLite's NOCASE: only A-Z fold, whatever the database's locale. */
 export const nocase = (expression: string) => `translate(${expression}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
@@ -130,6 +135,50 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
     PRIMARY KEY (id_pedido, id_anunciante)
   );
   CREATE INDEX IF NOT EXISTS pedidos_orcamento_fornecedores_usuario ON pedidos_orcamento_fornecedores (id_usuario);
+  `,
+  // The name search's index: one row a supplier with its folded name's words and a document of the folded words of
+  // name (weight A), categories (B) and plain description (C); a vocabulary of name and category words for typo
+  // fixes. Statement triggers keep both in step with every write, whoever makes it. Written to run again unharmed
+  // over itself. unaccent is a trusted extension: the database's owner may create it.
+  `
+  CREATE EXTENSION IF NOT EXISTS unaccent;
+  CREATE OR REPLACE FUNCTION busca_dobra(text) RETURNS text LANGUAGE sql STABLE STRICT PARALLEL SAFE AS $$ SELECT lower(unaccent($1)) $$;
+  CREATE OR REPLACE FUNCTION busca_texto(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT regexp_replace(${decodeEntitiesSql('$1', 'strpos')}, '<[^>]*>', ' ', 'g') $$;
+  CREATE TABLE IF NOT EXISTS busca (
+    id integer PRIMARY KEY REFERENCES anunciantes(id) ON DELETE CASCADE ON UPDATE CASCADE,
+    nome text COLLATE "C" NOT NULL, documento tsvector NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS busca_documento ON busca USING gin (documento);
+  CREATE TABLE IF NOT EXISTS busca_palavras (palavra text COLLATE "C" PRIMARY KEY);
+  CREATE OR REPLACE FUNCTION busca_atualiza(ids integer[]) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO busca (id, nome, documento)
+    SELECT a.id, btrim(regexp_replace(busca_dobra(a.nome), '[^[:alnum:]]+', ' ', 'g')),
+      setweight(to_tsvector('simple', busca_dobra(a.nome)), 'A')
+      || setweight(to_tsvector('simple', busca_dobra(c.nome || ' ' || COALESCE(s.nome, ''))), 'B')
+      || setweight(to_tsvector('simple', busca_dobra(busca_texto(a.descricao))), 'C')
+    FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
+    WHERE a.id = ANY(ids)
+    ON CONFLICT (id) DO UPDATE SET nome = excluded.nome, documento = excluded.documento;
+    INSERT INTO busca_palavras (palavra)
+    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(ts_filter(b.documento, '{a,b}'))) AS w WHERE b.id = ANY(ids)
+    ON CONFLICT DO NOTHING;
+  $$;
+  CREATE OR REPLACE FUNCTION busca_anunciantes() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM busca_atualiza(ARRAY(SELECT id FROM novas)); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER busca_anunciantes_novos AFTER INSERT ON anunciantes REFERENCING NEW TABLE AS novas
+    FOR EACH STATEMENT EXECUTE FUNCTION busca_anunciantes();
+  CREATE OR REPLACE TRIGGER busca_anunciantes_mudados AFTER UPDATE ON anunciantes REFERENCING NEW TABLE AS novas
+    FOR EACH STATEMENT EXECUTE FUNCTION busca_anunciantes();
+  CREATE OR REPLACE FUNCTION busca_categorias() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM busca_atualiza(${renamed('id_categoria')}); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER busca_categorias AFTER UPDATE ON categorias REFERENCING OLD TABLE AS antigas NEW TABLE AS novas
+    FOR EACH STATEMENT EXECUTE FUNCTION busca_categorias();
+  CREATE OR REPLACE FUNCTION busca_subcategorias() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN PERFORM busca_atualiza(${renamed('id_subcategoria')}); RETURN NULL; END $$;
+  CREATE OR REPLACE TRIGGER busca_subcategorias AFTER UPDATE ON subcategorias REFERENCING OLD TABLE AS antigas NEW TABLE AS novas
+    FOR EACH STATEMENT EXECUTE FUNCTION busca_subcategorias();
+  SELECT busca_atualiza(ARRAY(SELECT id FROM anunciantes));
   `,
 ];
 

@@ -1,5 +1,6 @@
-import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 import { nocase } from './schema.ts';
+import type { SearchPlan, WordPlan } from '../../search/words.ts';
 
 /** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
@@ -16,8 +17,20 @@ export const SQL = {
   suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
-  // strpos() rather than LIKE, so "%" and "_" in a search are plain characters.
-  search: `SELECT a.id ${SUPPLIER_FROM} WHERE strpos(a.nome_busca, $1) > 0 ORDER BY a.nome_busca, a.id LIMIT $2`,
+  // Every word somewhere; then ranked: whole name, name's start, all in the name, in name and categories, anywhere;
+  // then with a forgiven typo: in the name, in name and categories, anywhere. Highlighted first, then nearest
+  // (degrees, the longitude scaled to the latitude's), by name. $3 holds only letters, digits and blanks: no LIKE
+  // wildcard.
+  search: `SELECT a.id FROM busca b JOIN anunciantes a ON a.id = b.id
+    WHERE b.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER}
+    ORDER BY CASE WHEN b.nome = $2 THEN 0 WHEN b.nome LIKE $3 THEN 1 WHEN b.documento @@ $4::tsquery THEN 2
+      WHEN b.documento @@ $5::tsquery THEN 3 WHEN b.documento @@ $6::tsquery THEN 4 WHEN b.documento @@ $7::tsquery THEN 5
+      WHEN b.documento @@ $8::tsquery THEN 6 ELSE 7 END,
+      a.destaque DESC,
+      CASE WHEN $9::float8 IS NULL THEN 0 ELSE (a.latitude - $9::float8) ^ 2 + (a.longitude - $10::float8) ^ 2 * $11::float8 END,
+      a.nome_busca, a.id LIMIT $12`,
+  // Words of names and categories within a range, for typo fixes.
+  searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
     WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
@@ -139,4 +152,17 @@ export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
   const names = Object.keys(columns);
   const unnest = names.map((n, j) => `$${j + 1}::${columns[n]}[]`).join(', ');
   return `INSERT INTO ${table} (${names.join(', ')}) SELECT * FROM unnest(${unnest})`;
+}
+
+/** A word's terms as a tsquery: quoted (the words hold only letters and digits), prefixes marked, weights kept to `weights`. */
+function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
+  const whole = (t: string) => `'${t}'${weights ? `:${weights}` : ''}`;
+  const terms = [...w.prefixes.map((p) => `'${p}':*${weights}`), ...w.wholes.map(whole), ...(typos ? w.typos.map(whole) : [])];
+  return `(${terms.join(' | ')})`;
+}
+
+/** The values of the search statement for one plan, before the position and the limit. */
+export function searchValues(plan: SearchPlan): string[] {
+  const all = (typos: boolean, weights?: string) => plan.words.map((w) => alternatives(w, typos, weights)).join(' & ');
+  return [all(true), plan.phrase, `${plan.phrase}%`, all(false, 'A'), all(false, 'AB'), all(false), all(true, 'A'), all(true, 'AB')];
 }

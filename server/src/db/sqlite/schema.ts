@@ -2,6 +2,21 @@ import type Database from 'better-sqlite3';
 import { SUPPLIER_TABLES, type MigrationLog } from '../store.ts';
 import { emailKey } from '../../text.ts';
 import { uniqueEmailKeys } from '../rows.ts';
+import { NAME_END, decodeEntitiesSql } from '../../search/sql.ts';
+
+/**
+ * The description as plain text: entities decoded, then every tag cut out. SQLite has no regular expressions and
+ * a trigger allows no WITH, so the text is split at each "<" by json_each (json_quote escapes everything else)
+ * and each piece loses what precedes its first ">".
+ */
+const plainDescription = `(SELECT group_concat(CASE WHEN key = 0 THEN value ELSE substr(value, instr(value, '>') + 1) END, ' ')
+  FROM json_each('[' || replace(json_quote(${decodeEntitiesSql('a.descricao', 'instr')}), '<', '","') || ']'))`;
+
+/** What the search index holds of the suppliers that `where` picks: name (ended by NAME_END), categories, description. */
+const searchSource = (where: string) => `SELECT a.id, a.nome || ' ' || char(${NAME_END.codePointAt(0)}), c.nome || ' ' || COALESCE(s.nome, ''),
+  ${plainDescription}
+  FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
+  WHERE ${where}`;
 
 /** Each entry runs once, in order; the applied count is kept in user_version. */
 const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
@@ -148,6 +163,33 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
     PRIMARY KEY (id_pedido, id_anunciante)
   );
   CREATE INDEX pedidos_orcamento_fornecedores_usuario ON pedidos_orcamento_fornecedores (id_usuario);
+  `,
+  // The name search's index: words folded by the tokenizer (case and accents), every prefix of one to three letters
+  // kept, so that short prefixes are one lookup. Triggers keep it in step with every write, whoever makes it.
+  `
+  CREATE VIRTUAL TABLE busca USING fts5 (nome, categoria, descricao, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+  CREATE VIRTUAL TABLE busca_termos USING fts5vocab (busca, 'col');
+  INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('1')};
+  CREATE TRIGGER busca_anunciante_novo AFTER INSERT ON anunciantes BEGIN
+    INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('a.id = new.id')};
+  END;
+  CREATE TRIGGER busca_anunciante_muda AFTER UPDATE OF id, nome, descricao, id_categoria, id_subcategoria ON anunciantes BEGIN
+    DELETE FROM busca WHERE rowid = old.id;
+    INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('a.id = new.id')};
+  END;
+  CREATE TRIGGER busca_anunciante_sai AFTER DELETE ON anunciantes BEGIN
+    DELETE FROM busca WHERE rowid = old.id;
+  END;
+  CREATE TRIGGER busca_categoria_muda AFTER UPDATE OF nome ON categorias BEGIN
+    UPDATE busca SET categoria = (SELECT c.nome || ' ' || COALESCE(s.nome, '') FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria
+      LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = busca.rowid)
+    WHERE rowid IN (SELECT id FROM anunciantes WHERE id_categoria = new.id);
+  END;
+  CREATE TRIGGER busca_subcategoria_muda AFTER UPDATE OF nome ON subcategorias BEGIN
+    UPDATE busca SET categoria = (SELECT c.nome || ' ' || COALESCE(s.nome, '') FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria
+      LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = busca.rowid)
+    WHERE rowid IN (SELECT id FROM anunciantes WHERE id_subcategoria = new.id);
+  END;
   `,
 ];
 

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
-import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { NAME_END } from '../../search/sql.ts';
+import type { SearchPlan, WordPlan } from '../../search/words.ts';
+
 
 /** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
@@ -17,9 +20,15 @@ export const SQL = {
     WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id IN (SELECT value FROM json_each(?))`,
-  // instr() rather than LIKE, so "%" and "_" in a search are plain characters.
-  search: `SELECT a.id ${SUPPLIER_FROM}
-    WHERE instr(a.nome_busca, ?) > 0 ORDER BY a.nome_busca, a.id LIMIT ?`,
+  // One rank of the search (see `searchMatches`), less the suppliers of the ranks before: highlighted first, then
+  // nearest (degrees, the longitude scaled to the latitude's), by name.
+  search: `SELECT a.id FROM busca JOIN anunciantes a ON a.id = busca.rowid
+    WHERE busca MATCH @match AND ${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
+    ORDER BY a.destaque DESC,
+      CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
+      a.nome_busca, a.id LIMIT @limit`,
+  // Indexed words of names and categories within a range, for typo fixes.
+  searchTerms: `SELECT DISTINCT term FROM busca_termos WHERE term >= ? AND term < ? AND col <> 'descricao'`,
   gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
     WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
   supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ? AND ativo',
@@ -104,7 +113,7 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'favIds', 'version', 'key']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchTerms', 'favIds', 'version', 'key']);
 
 export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
   const out = {} as Record<Statement, Database.Statement>;
@@ -131,3 +140,24 @@ export const SEED = {
   news: 'INSERT INTO novidades (id, id_categoria, titulo, descricao, capa, publicado, data, fonte) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   block: 'INSERT INTO conteudos_novidade (id_novidade, ordem, titulo, texto, imagem) VALUES (?, ?, ?, ?, ?)',
 } as const;
+
+/** A word's terms as an FTS5 expression: quoted (the words hold only letters and digits), prefixes starred. */
+function alternatives(w: WordPlan, typos: boolean): string {
+  const terms = [...w.prefixes.map((p) => `"${p}"*`), ...w.wholes.map((t) => `"${t}"`), ...(typos ? w.typos.map((t) => `"${t}"`) : [])];
+  return `(${terms.join(' OR ')})`;
+}
+
+/**
+ * The ranks of a search, best first, as MATCH texts: whole name, the name's start, every word in the name, in name
+ * and categories, anywhere; then the same with the forgiven typos. Each holds every word, so each rank is within
+ * the last one; a rank that repeats the one before is left out.
+ */
+export function searchRanks(plan: SearchPlan): string[] {
+  const all = (typos: boolean) => plan.words.map((w) => alternatives(w, typos)).join(' AND ');
+  const ranks = [
+    `nome : ^ "${plan.phrase} ${NAME_END}"`, `nome : ^ "${plan.phrase}" * AND ${all(false)}`,
+    `nome : (${all(false)})`, `{nome categoria} : (${all(false)})`, all(false),
+    `nome : (${all(true)})`, `{nome categoria} : (${all(true)})`, all(true),
+  ];
+  return ranks.filter((r, i) => i < 5 || r !== ranks[i - 3]);
+}

@@ -1,0 +1,193 @@
+// Load test of the name search on this machine only: 100,000 suppliers, 1,000 queries of the kinds people type
+// (exact names, missing or extra accents, one typo, words swapped, category words, synonyms, plurals, prefixes),
+// half of them with a position, from 20 connections; on SQLite, then on PostgreSQL (the embedded one, durable).
+// Also the time the migration takes to build the index over those suppliers.
+// Run: npm run bench:search -w server   (ROUNDS=3 measured passes over the 1,000 queries, after one warm-up pass).
+// The server runs in a process of its own; the load comes from this one.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { SqliteStore } from '../src/db/sqlite.ts';
+import { PostgresStore } from '../src/db/postgres.ts';
+import { CATEGORIES, buildSeed, prng } from '../src/seed/data.ts';
+import { fold } from '../src/text.ts';
+import { freePort, startPostgres } from '../scripts/postgres.mjs';
+
+const SUPPLIERS = Number(process.env.SUPPLIERS || 100_000);
+const QUERIES = 1000;
+const CONNECTIONS = 20;
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 3));
+const TARGET_P99_MS = 20;
+const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const random = prng(2024);
+const pick = (xs) => xs[Math.floor(random() * xs.length)];
+
+const EXTRA = ['Festas', 'Eventos', 'Cia', 'Studio', 'Casa', 'Real', 'Ouro', 'Estrela', 'Sonho', 'Encanto', 'Mágico', 'Alegria', 'Prime',
+  'Arte', 'Doce', 'Brilho', 'Ipê', 'Jasmim', 'Aurora', 'Vila', 'Sol', 'Lua', 'Flor', 'Mar', 'Serra', 'Norte', 'Sul', 'Família', 'Ponto', 'Nobre'];
+
+/** The demo seed with its suppliers copied, renamed and moved about until there are SUPPLIERS of them. */
+function benchSeed() {
+  const seed = buildSeed();
+  const suppliers = [...seed.suppliers];
+  for (let id = 100_000; suppliers.length < SUPPLIERS; id++) {
+    const source = pick(seed.suppliers);
+    const city = seed.regions.find((r) => r.id === source.regionId);
+    suppliers.push({
+      ...source, id, nome: `${source.nome} ${pick(EXTRA)}${random() < 0.5 ? ` ${pick(EXTRA)}` : ''}`, destaque: random() < 0.05,
+      latitude: city.latitude + (random() - 0.5) / 5, longitude: city.longitude + (random() - 0.5) / 5,
+    });
+  }
+  return { ...seed, suppliers, gallery: seed.gallery };
+}
+
+/** One letter changed, dropped, doubled or swapped with the next, in a word of five or more. */
+function typo(word) {
+  const i = 1 + Math.floor(random() * (word.length - 2));
+  switch (Math.floor(random() * 4)) {
+    case 0: return word.slice(0, i) + word.slice(i + 1);
+    case 1: return word.slice(0, i) + word[i] + word.slice(i);
+    case 2: return word.slice(0, i) + word[i + 1] + word[i] + word.slice(i + 2);
+    default: return word.slice(0, i) + (word[i] === 'a' ? 'e' : 'a') + word.slice(i + 1);
+  }
+}
+
+function queries(seed) {
+  const names = seed.suppliers.map((s) => s.nome);
+  const categoryWords = ['fotografo', 'decoracao', 'buffet infantil', 'bolo casamento', 'doces', 'balões', 'bolos', 'convites', 'dj', 'chopp',
+    'chope', 'bufê', 'bufe', 'som', 'tendas', 'cerimonial', 'maquiagem', 'flores', 'lembrancinhas', 'recreação', 'transmissão ao vivo'];
+  const kinds = [
+    () => pick(names),
+    () => fold(pick(names)),
+    () => pick(names).split(' ').slice(0, 2).join(' '),
+    () => pick(names).replace(/[aeo]/, (c) => ({ a: 'á', e: 'é', o: 'ô' })[c]),
+    () => pick(names).split(' ').map((w) => (w.length >= 5 && random() < 0.5 ? typo(fold(w)) : w)).join(' '),
+    () => pick(names).split(' ').slice(0, 3).reverse().join(' '),
+    () => pick(categoryWords),
+    () => pick(categoryWords),
+    () => pick(CATEGORIES).nome.split(' ')[0].slice(0, 3 + Math.floor(random() * 3)),
+    () => typo(fold(pick(['fotografia', 'decoracao', 'confeitaria', 'casamento', 'brigadeiro', 'cerimonial']))),
+  ];
+  return Array.from({ length: QUERIES }, (_, i) => {
+    const nome = encodeURIComponent(kinds[i % kinds.length]().slice(0, 100));
+    const city = pick(seed.regions);
+    const at = i % 2 === 0 ? `&latitude=${city.latitude}&longitude=${city.longitude}` : '';
+    return `/sistema/web-api/anunciante.php?metodo=listadvertisernome&idUsuario=0&nome=${nome}${at}`;
+  });
+}
+
+async function startServer(env) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, LUMORA_PORT: String(port), LUMORA_HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_IMAGES: 'false',
+      LUMORA_PUBLIC_URL: 'http://127.0.0.1:8100', LUMORA_OUTBOX_PAGE: 'false', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const origin = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 120_000; ;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
+    if (await fetch(`${origin}/sistema/health`).then((r) => r.ok, () => false)) break;
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The 1,000 queries once each, shared out among the connections. */
+function pass(origin, paths) {
+  let next = 0;
+  return new Promise((resolve, reject) => {
+    autocannon({
+      url: origin, connections: CONNECTIONS, amount: paths.length,
+      requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
+    }, (err, r) => (err ? reject(err) : resolve(r)));
+  });
+}
+
+async function measure(label, origin, paths, buildMs) {
+  const sample = await fetch(`${origin}${paths[0]}`).then((r) => r.json());
+  if (!sample.success) throw new Error(`${label}: ${sample.mensagem}`);
+  await pass(origin, paths);
+  const results = [];
+  for (let i = 0; i < ROUNDS; i++) results.push(await pass(origin, paths));
+  const bad = results.reduce((n, r) => n + r.errors + r.non2xx + r.timeouts, 0);
+  const p99 = Math.max(...results.map((r) => r.latency.p99));
+  const row = {
+    store: label, suppliers: SUPPLIERS, 'index build ms': Math.round(buildMs),
+    'p50 ms': Math.max(...results.map((r) => r.latency.p50)), 'p99 ms (worst pass)': p99, [`p99 ≤ ${TARGET_P99_MS} ms`]: p99 <= TARGET_P99_MS ? 'yes' : 'no',
+    'req/s': Math.round(results.reduce((n, r) => n + r.requests.average, 0) / results.length), errors: bad,
+  };
+  console.log(JSON.stringify(row));
+  return row;
+}
+
+const seed = benchSeed();
+const paths = queries(seed);
+console.log(`${SUPPLIERS} suppliers, ${QUERIES} queries from ${CONNECTIONS} connections, 1 warm-up pass and ${ROUNDS} measured; target p99 ≤ ${TARGET_P99_MS} ms`);
+const rows = [];
+
+{
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-db-'));
+  const file = path.join(dir, 'bench.db');
+  let store = new SqliteStore(file);
+  await store.insertSeed(seed);
+  // The index dropped and the database put back one version, so that the migration builds it as it would over
+  // existing data.
+  const version = store.db.pragma('user_version', { simple: true });
+  store.db.exec(`DROP TABLE busca_termos; DROP TABLE busca;
+    ${store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'busca_%'").pluck().all().map((t) => `DROP TRIGGER ${t};`).join(' ')}
+    PRAGMA user_version = ${version - 1};`);
+  await store.close();
+  const started = performance.now();
+  store = new SqliteStore(file);
+  const buildMs = performance.now() - started;
+  await store.close();
+  const server = await startServer({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
+  try {
+    rows.push(await measure('SQLite', server.origin, paths, buildMs));
+  } finally {
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const cluster = await startPostgres({ durable: true });
+try {
+  const url = await cluster.createDatabase('lumora_search');
+  let store = await PostgresStore.open(url, { poolSize: 2 });
+  await store.insertSeed(seed);
+  await store.close();
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+  await client.end();
+  const started = performance.now();
+  store = await PostgresStore.open(url, { poolSize: 2 });
+  const buildMs = performance.now() - started;
+  await store.close();
+  const server = await startServer({ LUMORA_DATABASE_URL: url });
+  try {
+    rows.push(await measure('PostgreSQL', server.origin, paths, buildMs));
+  } finally {
+    await server.stop();
+  }
+} finally {
+  await cluster.stop();
+}
+console.table(rows);

@@ -1,0 +1,182 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fold } from '../src/text.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { SqliteStore } from '../src/db/sqlite.ts';
+import { PostgresStore } from '../src/db/postgres.ts';
+import type { DataStore } from '../src/db/store.ts';
+import { buildSeed } from '../src/seed/data.ts';
+import { BACKEND, emptyPostgresDatabase, failure, get, storedRows, testServer } from './helpers.ts';
+
+const app = await testServer();
+/** A write straight into the database, with "?" for each parameter. */
+async function sql(text: string, params: unknown[] = []): Promise<void> {
+  const { store } = app.lumora;
+  if (store instanceof SqliteStore) store.db.prepare(text).run(...params);
+  else await storedRows(app, text, params);
+}
+
+// A small catalogue of its own, written straight into the database as the operator's console would (the demo's
+// suppliers removed first): the index must follow writes that the server itself never made.
+const AT = { latitude: -23.55, longitude: -46.63 };
+await sql('DELETE FROM favoritos');
+await sql('DELETE FROM galeria');
+await sql('DELETE FROM anunciantes');
+await sql("INSERT INTO regioes (id, nome, uf, latitude, longitude, ordem) VALUES (900, 'Teste', 'SP', -23.55, -46.63, 99)");
+for (const [id, nome] of [[900, 'Buffet e Gastronomia'], [901, 'Foto e Vídeo'], [902, 'Bebidas'], [903, 'Música'], [904, 'Decoração']] as const) {
+  await sql("INSERT INTO categorias (id, nome, icone, ordem) VALUES (?, ?, 'icon', 99)", [id, nome]);
+}
+const SUBS = [[910, 900, 'Buffet infantil'], [911, 900, 'Bolos e confeitaria'], [912, 901, 'Fotografia'], [913, 903, 'DJ'], [914, 904, 'Balões e arcos']] as const;
+for (const [id, categoria, nome] of SUBS) await sql("INSERT INTO subcategorias (id, id_categoria, nome, icone, ordem) VALUES (?, ?, ?, '', 1)", [id, categoria, nome]);
+
+type Fixture = [id: number, nome: string, categoria: number, sub: number | null, destaque: boolean, descricao: string, far?: number];
+const FIXTURE: Fixture[] = [
+  [1, 'Buffet Alegria', 900, 910, false, '<p>Festas <b>infantis</b> com bolo &amp; doces</p>'],
+  [2, 'Bufê da Vila', 900, null, true, 'Buffet completo para casamentos'],
+  [3, 'Casa de Bolos Aurora', 900, 911, false, 'Bolo de casamento e aniversário'],
+  [4, 'Doce Mania', 900, 911, false, ''],
+  [5, 'Empório Sabor', 900, null, false, '<strong>Caf&eacute;</strong> colonial com p&atilde;o de queijo'],
+  [6, 'Olhar Fotografia', 901, 912, false, '', 0.3],
+  [7, 'Lente Viva', 901, 912, false, 'Ensaios e eventos', 0.2],
+  [8, 'Retrato Claro', 901, 912, false, '', 0.01],
+  [9, 'Chope do Zé', 902, null, false, 'Chope gelado'],
+  [10, 'DJ Marcos', 903, 913, false, ''],
+  [11, 'Arte em Balões', 904, 914, false, 'Arcos de balões'],
+];
+for (const [id, nome, categoria, sub, destaque, descricao, far = 0.5] of FIXTURE) {
+  await sql(`INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao, endereco, numero,
+    complemento, bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2, whatsapp, site, facebook, google,
+    instagram, twitter, destaque, logo) VALUES (?, 900, ?, ?, ?, ?, ?, 'Rua', '1', '', 'Centro', '01000-000', 'São Paulo', 'SP', ?, ?,
+    '', '', '', '', '', '', '', '', '', ? = 1, 'logo.png')`,
+  [id, categoria, sub, nome, fold(nome), descricao, AT.latitude + far, AT.longitude, destaque ? 1 : 0]);
+}
+
+const search = async (nome: string, at?: typeof AT) => {
+  const query: Record<string, string> = { metodo: 'listadvertisernome', idUsuario: '0', nome };
+  if (at) Object.assign(query, { latitude: String(at.latitude), longitude: String(at.longitude) });
+  const r = await get(app, 'anunciante.php', query);
+  assert.equal(r.body.success, true, `${nome}: ${r.body.mensagem}`);
+  return r.body.anunciantes.map((a: any) => a.nome) as string[];
+};
+
+test('each kind of query finds its suppliers, best match first', async () => {
+  // [kind, text, the first results in order (exactly these when `only`)]
+  const table: [string, string, string[], 'only'?][] = [
+    ['exact', 'Buffet Alegria', ['Buffet Alegria']],
+    ['missing accent', 'bufe da vila', ['Bufê da Vila'], 'only'],
+    ['extra accent', 'búffét alegríá', ['Buffet Alegria'], 'only'],
+    ['case', 'CHOPE DO ZÉ', ['Chope do Zé'], 'only'],
+    ['one typo', 'bufet alegria', ['Buffet Alegria'], 'only'],
+    ['one typo', 'fotgrafia', ['Olhar Fotografia', 'Lente Viva', 'Retrato Claro'], 'only'],
+    ['one typo', 'decorasao', ['Arte em Balões'], 'only'],
+    ['words swapped', 'alegria buffet', ['Buffet Alegria'], 'only'],
+    ['words swapped', 'aurora bolos casa', ['Casa de Bolos Aurora'], 'only'],
+    ['prefix', 'fot', ['Olhar Fotografia', 'Lente Viva', 'Retrato Claro'], 'only'],
+    ['prefix of each word', 'cas bol', ['Casa de Bolos Aurora'], 'only'],
+    ['category word', 'fotógrafo', ['Olhar Fotografia', 'Lente Viva', 'Retrato Claro'], 'only'],
+    ['category word', 'decoracao', ['Arte em Balões'], 'only'],
+    ['sub-category word', 'buffet infantil', ['Buffet Alegria'], 'only'],
+    ['synonym', 'chopp', ['Chope do Zé'], 'only'],
+    ['synonym', 'buffet', ['Buffet Alegria', 'Bufê da Vila']],
+    ['synonym', 'bufê', ['Bufê da Vila', 'Buffet Alegria']],
+    ['synonym', 'dj', ['DJ Marcos'], 'only'],
+    ['plural', 'doces', ['Doce Mania', 'Casa de Bolos Aurora', 'Buffet Alegria'], 'only'],
+    ['plural', 'bolos', ['Casa de Bolos Aurora']],
+    ['singular', 'balão', ['Arte em Balões'], 'only'],
+    ['description', 'pão de queijo', ['Empório Sabor'], 'only'],
+    ['joining word left out', 'doce da mania', ['Doce Mania'], 'only'],
+    ['joining words alone', 'de', ['Casa de Bolos Aurora']],
+    ['description', 'bolo casamento', ['Casa de Bolos Aurora'], 'only'],
+    ['markup is not text', 'strong', [], 'only'],
+    ['markup is not text', 'eacute', [], 'only'],
+    ['operators', '"buffet" OR * NEAR(alegria)', [], 'only'],
+    ['operators', 'buffet*', ['Buffet Alegria', 'Bufê da Vila']],
+    ['operators', 'bu%et_ \\alegria', [], 'only'],
+    ['operators', 'alegria" buffet', ['Buffet Alegria'], 'only'],
+    ['unpaired surrogate', 'alegria\uD800buffet', ['Buffet Alegria'], 'only'],
+    ['very long', `${'buffet alegria '.repeat(6)}x`.slice(0, 100), [], 'only'],
+  ];
+  for (const [kind, text, first, only] of table) {
+    const found = await search(text);
+    if (only) assert.deepEqual(found, first, `${kind}: ${text}`);
+    else assert.deepEqual(found.slice(0, first.length), first, `${kind}: ${text} gave ${found.join(', ')}`);
+  }
+});
+
+test('among equal matches: highlighted first, then nearest when the position is known, then by name', async () => {
+  // All three by their category only; none highlighted.
+  assert.deepEqual(await search('video'), ['Lente Viva', 'Olhar Fotografia', 'Retrato Claro']);
+  assert.deepEqual(await search('video', AT), ['Retrato Claro', 'Lente Viva', 'Olhar Fotografia']);
+  // The name's match still comes before a nearer one found by its category.
+  assert.deepEqual(await search('fotografia', AT), ['Olhar Fotografia', 'Retrato Claro', 'Lente Viva']);
+  // By category alone: the highlighted one first.
+  assert.equal((await search('gastronomia'))[0], 'Bufê da Vila');
+});
+
+test('an empty text, or one of blanks and punctuation, is refused as today; a text too long is refused', async () => {
+  for (const nome of ['', '   ', '?!', '"*"', '%', '\\', '-- ;', '\uD800']) {
+    failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome }), 'Informe o nome do fornecedor.');
+  }
+  failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome: 'buffet '.repeat(1500) }), 'O texto da busca é longo demais.');
+  failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome: 'buffet\0' }), 'O texto contém um caractere inválido.');
+});
+
+test('the index follows every write to suppliers, categories and sub-categories', async () => {
+  await sql("UPDATE anunciantes SET nome = 'Sorvetes Polar', nome_busca = 'sorvetes polar' WHERE id = 4");
+  assert.deepEqual(await search('sorvete'), ['Sorvetes Polar']);
+  assert.deepEqual(await search('doce mania'), []);
+  await sql("UPDATE anunciantes SET descricao = 'Picolés &amp; <i>açaí</i>' WHERE id = 4");
+  assert.deepEqual(await search('acai'), ['Sorvetes Polar']);
+  await sql("UPDATE categorias SET nome = 'Bar e Coquetelaria' WHERE id = 902");
+  assert.deepEqual(await search('coquetel'), ['Chope do Zé']);
+  assert.deepEqual(await search('bebidas'), []);
+  await sql("UPDATE subcategorias SET nome = 'Cabine de fotos' WHERE id = 913");
+  assert.deepEqual(await search('cabine'), ['DJ Marcos']);
+  await sql('UPDATE anunciantes SET id_subcategoria = NULL, id_categoria = 904 WHERE id = 10');
+  assert.deepEqual(await search('cabine'), []);
+  assert.deepEqual(await search('decoração dj'), ['DJ Marcos']);
+  await sql('DELETE FROM anunciantes WHERE id = 9');
+  assert.deepEqual(await search('chope'), []);
+});
+
+test('the migration builds the index over the suppliers already stored', async () => {
+  const seed = buildSeed();
+  const found = async (store: DataStore) => (await store.suppliersById(await store.searchSupplierIds({ words: ['bufe', 'encanto'] }, 100))).map((s) => s.nome);
+  if (BACKEND === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      // The suppliers written by a version without the index: the index and its triggers taken away, one version back.
+      const before = new SqliteStore(file);
+      before.db.exec('DROP TABLE busca_termos; DROP TABLE busca; DROP TRIGGER busca_anunciante_novo; DROP TRIGGER busca_anunciante_muda; '
+        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda');
+      await before.insertSeed(seed);
+      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 1}`);
+      await before.close();
+      const store = new SqliteStore(file);
+      assert.deepEqual(await found(store), ['Buffet Encanto']);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  } else {
+    const { url, drop } = await emptyPostgresDatabase();
+    try {
+      const before = await PostgresStore.open(url, { poolSize: 2 });
+      await before.insertSeed(seed);
+      await before.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+      await client.end();
+      const store = await PostgresStore.open(url, { poolSize: 2 });
+      assert.deepEqual(await found(store), ['Buffet Encanto']);
+      await store.close();
+    } finally {
+      await drop();
+    }
+  }
+});
