@@ -100,13 +100,13 @@ test('a supplier is created and changed with its audit rows; the description kee
   assert.equal((await call(a!, 'GET', 'fornecedores/999999', { cookie: admin })).status, 404);
 });
 
-test('older records\' bare hosts are shown as https addresses, so the record opened and saved unchanged is accepted', async () => {
+test('older records\' bare hosts and masked CEPs are shown as the console writes them, so the record opened and saved unchanged is accepted', async () => {
   const id = Number((await storedRows(a!, 'SELECT id FROM anunciantes ORDER BY id LIMIT 1'))[0]!.id);
-  await storedRun(a!, 'UPDATE anunciantes SET site = ?, facebook = ?, instagram = ?, google = ?, twitter = ? WHERE id = ?',
-    ['www.festa.com.br', 'facebook.com/festa', 'https://instagram.com/festa', '', 'sem site', id]);
+  await storedRun(a!, 'UPDATE anunciantes SET site = ?, facebook = ?, instagram = ?, google = ?, twitter = ?, cep = ? WHERE id = ?',
+    ['www.festa.com.br', 'facebook.com/festa', 'https://instagram.com/festa', '', 'sem site', '40807-085', id]);
   const shown = (await call(a!, 'GET', `fornecedores/${id}`, { cookie: admin })).body;
-  assert.deepEqual([shown.site, shown.facebook, shown.instagram, shown.google, shown.twitter],
-    ['https://www.festa.com.br', 'https://facebook.com/festa', 'https://instagram.com/festa', '', 'sem site']);
+  assert.deepEqual([shown.site, shown.facebook, shown.instagram, shown.google, shown.twitter, shown.cep],
+    ['https://www.festa.com.br', 'https://facebook.com/festa', 'https://instagram.com/festa', '', 'sem site', '40807085']);
   const { id: _id, logo: _l, galeria: _g, atualizadoEm: _t, ...fields } = shown;
   const saved = await call(b!, 'PUT', `fornecedores/${id}`, { cookie: admin, body: { ...fields, twitter: '' } });
   assert.equal(saved.status, 200, JSON.stringify(saved.body));

@@ -142,6 +142,8 @@ export function supplierReply(origin: string, row: SupplierRecordRow, gallery: G
   const address = logoAddress(origin, row.id, logo);
   return {
     ...fields,
+    // Older records keep the CEP masked; the console's field holds the 8 digits.
+    cep: row.cep.replace(/[\s.-]/g, ''),
     site: webAddress(row.site), facebook: webAddress(row.facebook), google: webAddress(row.google),
     instagram: webAddress(row.instagram), twitter: webAddress(row.twitter),
     logo: address === null ? null : { id: row.id, thumb: address, imagem: address },
