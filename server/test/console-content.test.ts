@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { get, newUser, post, storedRows, testServers } from './helpers.ts';
-import { ORIGIN, call, signInStaff, type Reply } from './console.ts';
+import { ORIGIN, call, signInStaff, storedRun, type Reply } from './console.ts';
 import type { LumoraServer } from '../src/app.ts';
 import { inTurn } from '../src/console/uploads.ts';
 
@@ -98,6 +98,19 @@ test('a supplier is created and changed with its audit rows; the description kee
   assert.deepEqual([log[0].antes.nome, log[0].depois.nome, log[0].antes.destaque, log[0].depois.destaque], ['Doces da Vovó Teste', 'Doces da Vovó Renovada', true, false]);
   assert.equal((await call(a!, 'PUT', 'fornecedores/999999', { cookie: admin, body: await input() })).status, 404);
   assert.equal((await call(a!, 'GET', 'fornecedores/999999', { cookie: admin })).status, 404);
+});
+
+test('older records\' bare hosts and masked CEPs are shown as the console writes them, so the record opened and saved unchanged is accepted', async () => {
+  const id = Number((await storedRows(a!, 'SELECT id FROM anunciantes ORDER BY id LIMIT 1'))[0]!.id);
+  await storedRun(a!, 'UPDATE anunciantes SET site = ?, facebook = ?, instagram = ?, google = ?, twitter = ?, cep = ? WHERE id = ?',
+    ['www.festa.com.br', 'facebook.com/festa', 'https://instagram.com/festa', '', 'sem site', '40807-085', id]);
+  const shown = (await call(a!, 'GET', `fornecedores/${id}`, { cookie: admin })).body;
+  assert.deepEqual([shown.site, shown.facebook, shown.instagram, shown.google, shown.twitter, shown.cep],
+    ['https://www.festa.com.br', 'https://facebook.com/festa', 'https://instagram.com/festa', '', 'sem site', '40807085']);
+  const { id: _id, logo: _l, galeria: _g, atualizadoEm: _t, ...fields } = shown;
+  const saved = await call(b!, 'PUT', `fornecedores/${id}`, { cookie: admin, body: { ...fields, twitter: '' } });
+  assert.equal(saved.status, 200, JSON.stringify(saved.body));
+  assert.equal(saved.body.site, 'https://www.festa.com.br');
 });
 
 test('the list searches by name without accents, filters, pages by name and counts', async () => {

@@ -126,11 +126,27 @@ function picture(origin: string, g: GalleryItem) {
 
 const logoAddress = (origin: string, id: number, logo: string) => (logo === '' ? null : uploadAddress(origin, `anunciantes/${id}/${logo}`));
 
+/**
+ * Older records hold bare hosts ("www.festa.com.br"); the console only accepts http(s) addresses, so a bare host is
+ * shown with https:// and a record opened and saved unchanged passes the checks.
+ */
+export function webAddress(value: string): string {
+  const v = value.trim();
+  if (v === '' || /^[a-z][a-z0-9+.-]*:/i.test(v)) return v;
+  const withScheme = `https://${v.replace(/^\/+/, '')}`;
+  return isWebAddress(withScheme) ? withScheme : v;
+}
+
 export function supplierReply(origin: string, row: SupplierRecordRow, gallery: GalleryItem[]) {
   const { logo, atualizadoEm, ...fields } = row;
   const address = logoAddress(origin, row.id, logo);
   return {
-    ...fields, logo: address === null ? null : { id: row.id, thumb: address, imagem: address },
+    ...fields,
+    // Older records keep the CEP masked; the console's field holds the 8 digits.
+    cep: row.cep.replace(/[\s.-]/g, ''),
+    site: webAddress(row.site), facebook: webAddress(row.facebook), google: webAddress(row.google),
+    instagram: webAddress(row.instagram), twitter: webAddress(row.twitter),
+    logo: address === null ? null : { id: row.id, thumb: address, imagem: address },
     galeria: gallery.map((g) => picture(origin, g)), atualizadoEm: new Date(atualizadoEm).toISOString(),
   };
 }
