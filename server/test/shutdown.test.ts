@@ -67,8 +67,17 @@ test('on SIGTERM: ready turns 503 at once, a request under way still ends, then 
   s.child.kill('SIGTERM');
   await s.said(/SIGTERM recebido/);
   assert.match(await ready.finish(), /^HTTP\/1\.1 503 /);
-  // The listener is closed: no new connection is taken.
-  const refused = await new Promise<string>((resolve) => connect(s.port, '127.0.0.1').once('connect', () => resolve('taken')).once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? '')));
+  // The listener closes soon after (the event loop may first answer what is already readable): from then on no
+  // new connection is taken, while the request under way is still held open.
+  const tryConnect = () => new Promise<string>((resolve) => {
+    const socket = connect(s.port, '127.0.0.1');
+    socket.once('connect', () => { socket.destroy(); resolve('taken'); }).once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? ''));
+  });
+  let refused = await tryConnect();
+  for (let i = 0; i < 100 && refused === 'taken'; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    refused = await tryConnect();
+  }
   assert.equal(refused, 'ECONNREFUSED');
   const answer = await underWay.finish();
   assert.match(answer, /^HTTP\/1\.1 200 /);
