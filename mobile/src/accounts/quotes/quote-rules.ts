@@ -1,23 +1,12 @@
 import { INTERESTS } from '../interests';
+import type { QuoteFields } from '../../suppliers/quotes/server-quote-provider';
 
 export const MAX_GUESTS = 5000;
 
 export const PARTY_TYPES: readonly string[] = INTERESTS.map((i) => i.label);
 
 /** The form as typed; every field a text. */
-export interface QuoteFields {
-  tipo: string;
-  /** YYYY-MM-DD, as a date field gives it. */
-  data: string;
-  convidados: string;
-  local: string;
-  orcamentoMin: string;
-  orcamentoMax: string;
-  mensagem: string;
-  nome: string;
-  email: string;
-  telefone: string;
-}
+export type { QuoteFields };
 
 export type QuoteField = keyof QuoteFields;
 

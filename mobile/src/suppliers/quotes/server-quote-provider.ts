@@ -7,21 +7,13 @@ import type { QuoteRecord, QuoteSupplier } from '@lumora/contract';
 export const MSG_QUOTE_FAILED = 'Não foi possível enviar o pedido de orçamento agora. Tente novamente mais tarde.';
 export const MSG_QUOTES_FAILED = 'Não foi possível buscar os seus pedidos agora. Tente novamente mais tarde.';
 
+/** The event and the contacts of a request, every field a text: the stored request's own fields. */
+export type QuoteFields = Omit<QuoteRecord, 'idPedido' | 'criadoEm' | 'fornecedores'>;
+
 /** A request for a price as the form sends it; ids of the suppliers in the order chosen. */
-export interface QuoteForm {
+export interface QuoteForm extends QuoteFields {
   idUsuario: unknown;
   fornecedores: unknown[];
-  tipo: string;
-  /** YYYY-MM-DD. */
-  data: string;
-  convidados: string;
-  local: string;
-  orcamentoMin: string;
-  orcamentoMax: string;
-  mensagem: string;
-  nome: string;
-  email: string;
-  telefone: string;
 }
 
 /** A received request, every field a text (empty when the reply lacked it). */
