@@ -199,3 +199,64 @@ export interface AppUserSummary { id: number; nome: string; email: string; criad
  * POST usuarios/:id/encerrar-sessoes → 204. DELETE usuarios/:id { motivo } → 204 (the app's own deletion; the reason in the audit log).
  */
 export interface DeleteUserRequest { motivo: string }
+
+/* ---------- insights (editor and admin) ---------- */
+
+/** The kinds of `contract`'s `SupplierEventKind`, in the order the console shows them. */
+export type InsightKind =
+  | 'pagina' | 'ligacao' | 'whatsapp' | 'rota' | 'site' | 'email'
+  | 'facebook' | 'google' | 'instagram' | 'twitter' | 'favorito' | 'compartilhar';
+
+/** One period's total of one kind against the period just before it (same length). */
+export interface InsightTotal { tipo: InsightKind; atual: number; anterior: number }
+
+/**
+ * GET fornecedores/:id/estatisticas?dias=180 → SupplierInsights. `dias` is 7, 30, 90 or 180 (default 180).
+ * `serie` has one entry per day, oldest first, every day of the period present (zeros included);
+ * `totais` holds 7, 30, 90 and 180 days whatever `dias` is.
+ */
+export interface SupplierInsights {
+  idFornecedor: number;
+  nome: string;
+  /** "America/Sao_Paulo" days, YYYY-MM-DD. */
+  de: string;
+  ate: string;
+  totais: Record<'7' | '30' | '90' | '180', InsightTotal[]>;
+  serie: { dia: string; contagens: Partial<Record<InsightKind, number>> }[];
+}
+
+/**
+ * Contacts: ligacao + whatsapp + rota + site + email + the social kinds (not page views, favourites, shares).
+ * GET estatisticas/fornecedores?dias=&regiao=&categoria=&pagina= → Page<InsightSupplierRow>, most contacts first.
+ * GET estatisticas/destaque?dias= → HighlightComparison. GET estatisticas/buscas?dias=&pagina= → Page<SearchMissRow>,
+ * most frequent first. Each also as CSV: the same address with `.csv` after the last word
+ * (estatisticas/fornecedores.csv, estatisticas/destaque.csv, estatisticas/buscas.csv), same filters, no paging.
+ */
+export interface InsightSupplierRow {
+  id: number;
+  nome: string;
+  regiao: string;
+  categoria: string;
+  destaque: boolean;
+  paginas: number;
+  contatos: number;
+  favoritos: number;
+  compartilhamentos: number;
+}
+export interface HighlightGroup {
+  destaque: boolean;
+  fornecedores: number;
+  /** Averages per supplier over the period. */
+  paginasPorFornecedor: number;
+  contatosPorFornecedor: number;
+}
+export interface HighlightComparison { dias: number; grupos: HighlightGroup[] }
+/** A search text (lower case, no accents, trimmed, ≤ 60 characters) that found nothing or few. */
+export interface SearchMissRow { busca: string; vezes: number; /** The fewest results it found; 0: nothing. */ resultados: number; ultimoDia: string }
+
+/**
+ * GET fornecedores/:id/relatorio?mes=YYYY-MM → application/pdf (default: the last whole month).
+ * POST fornecedores/:id/relatorio/enviar { mes } → ReportSent: sent to the supplier's e-mail (422 when it has none).
+ */
+export interface ReportSendRequest { mes: string }
+export interface ReportSent { email: string; mes: string }

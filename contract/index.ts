@@ -423,6 +423,43 @@ export interface MyQuotesReply extends ApiEnvelope {
   pedidos: QuoteRecord[];
 }
 
+// ---------------------------------------------------------------- usage statistics
+
+/** What happened to a supplier, counted per supplier and day. */
+export type SupplierEventKind =
+  | 'pagina'        // the supplier page opened
+  | 'ligacao'       // call (either phone)
+  | 'whatsapp'
+  | 'rota'          // directions
+  | 'site'
+  | 'email'         // the e-mail form sent
+  | 'facebook'
+  | 'google'
+  | 'instagram'
+  | 'twitter'
+  | 'favorito'      // a favourite added
+  | 'compartilhar'; // a share
+
+/** One event; never a user id, a position or a device id. */
+export type UsageEvent =
+  | { tipo: SupplierEventKind; idAnunciante: Id; /** YYYY-MM-DD, the phone's local day. */ dia: string }
+  /** A name search: its text and how many suppliers came back. */
+  | { tipo: 'busca'; busca: string; resultados: number; dia: string };
+
+/**
+ * POST (multipart) estatistica.php, no session. `eventos`: a JSON text of 1–50 `UsageEvent`s. Each event is
+ * checked alone (a known kind, a supplier that exists, a day within the last 7 days and not ahead); the good ones
+ * are counted, the others refused. A batch that is not a JSON list of 1–50 answers `success: false`.
+ */
+export interface SendEventsParams {
+  metodo: 'events';
+  eventos: string;
+}
+export interface SendEventsReply extends ApiEnvelope {
+  aceitos: number;
+  recusados: number;
+}
+
 /** The operations, by endpoint and `metodo`. */
 export interface Endpoints {
   'regiao.php': { '': { params: Record<string, never>; reply: RegionListReply } };
@@ -458,5 +495,8 @@ export interface Endpoints {
   'orcamento.php': {
     sendquote: { params: SendQuoteParams; reply: SendQuoteReply };
     myquotes: { params: MyQuotesParams; reply: MyQuotesReply };
+  };
+  'estatistica.php': {
+    events: { params: SendEventsParams; reply: SendEventsReply };
   };
 }
