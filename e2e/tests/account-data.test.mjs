@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { launch, opened, phone, readStorage, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { appApi, signIn as fillSignIn } from '../lib/app-users.mjs';
 import { back, noErrors, settle, toast, topScreen as top } from '../lib/journeys.mjs';
 
 const SENHA = 'minha-festa-1';
@@ -15,23 +16,8 @@ describe('account data, sharing and shared links against the reference server', 
   /** Two suppliers of the first region. */
   let first, second;
 
-  const web = (file) => `${server.origin}/sistema/web-api/${file}`;
-  const get = async (query) => (await fetch(web(query))).json();
-  async function post(fields, token) {
-    const form = new FormData();
-    for (const [k, v] of fields) form.append(k, v);
-    return (await fetch(web('usuario-app.php'), { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
-  }
-  let users = 0;
-  /** A user who has stated interests, so a sign-in leads home. */
-  async function makeUser() {
-    const email = `dados-${Date.now()}-${++users}@teste.lumora.app`;
-    assert.equal((await post([['metodo', 'saveUser'], ['nome', 'Lia Festeira'], ['email', email], ['senha', SENHA]])).success, true);
-    const signed = await post([['metodo', 'accessValidate'], ['email', email], ['senha', SENHA]]);
-    const ok = await post([['metodo', 'interessesUser'], ['idUsuario', signed.usuario[0].idUsuario], ['telefone', '43999887766'], ['interesses[0]', 'Casamentos']], signed.token);
-    assert.equal(ok.success, true, ok.mensagem);
-    return email;
-  }
+  const { web, get, post, makeUser: make } = appApi(() => server.origin);
+  const makeUser = () => make({ prefix: 'dados', senha: SENHA });
 
   before(async () => {
     server = await startServer();
@@ -59,12 +45,7 @@ describe('account data, sharing and shared links against the reference server', 
     if (init) await p.context.addInitScript(init);
     return p;
   }
-  async function signIn(page, email, senha = SENHA) {
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
-  }
+  const signIn = (page, email, senha = SENHA) => fillSignIn(page, email, senha);
   async function signedIn(email, init) {
     const p = await newPhone(init);
     await p.page.goto(`${server.origin}/`);

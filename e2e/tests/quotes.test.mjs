@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, opened, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { appApi, signIn } from '../lib/app-users.mjs';
 import { noErrors, openSubcategoryList, rowNames, settle, toast } from '../lib/journeys.mjs';
 
 const SENHA = 'orcamento-festa-1';
@@ -13,13 +14,7 @@ describe('requests for a price against the reference server', () => {
   /** A sub-category of the first region with at least three suppliers that have an address and a WhatsApp. */
   let region, category, sub, suppliers;
 
-  const web = (file) => `${server.origin}/sistema/web-api/${file}`;
-  const get = async (query) => (await fetch(web(query))).json();
-  async function post(fields, token) {
-    const form = new FormData();
-    for (const [k, v] of fields) form.append(k, v);
-    return (await fetch(web('usuario-app.php'), { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
-  }
+  const { web, get, makeUser } = appApi(() => server.origin);
 
   before(async () => {
     server = await startServer();
@@ -42,20 +37,13 @@ describe('requests for a price against the reference server', () => {
   });
 
   it('three suppliers ticked on a list get one request: three mails, "Meus pedidos", and a WhatsApp chat with the request written', { timeout: 120000 }, async () => {
-    const email = `orcamento-${Date.now()}@teste.lumora.app`;
-    assert.equal((await post([['metodo', 'saveUser'], ['nome', 'Bia Noiva'], ['email', email], ['senha', SENHA]])).success, true);
-    const signed = await post([['metodo', 'accessValidate'], ['email', email], ['senha', SENHA]]);
-    const ok = await post([['metodo', 'interessesUser'], ['idUsuario', signed.usuario[0].idUsuario], ['telefone', '11987654321'], ['interesses[0]', 'Casamentos']], signed.token);
-    assert.equal(ok.success, true, ok.mensagem);
+    const email = await makeUser({ prefix: 'orcamento', senha: SENHA, nome: 'Bia Noiva', telefone: '11987654321' });
 
     const { page, context, logs } = await phone(browser);
     await context.grantPermissions(['geolocation'], { origin: server.origin });
     await context.setGeolocation(HERE);
     await page.goto(`${server.origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, email, SENHA);
     await page.locator('page-home .tile').first().waitFor();
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
+import { appApi, signIn } from '../lib/app-users.mjs';
 import { noErrors, settle } from '../lib/journeys.mjs';
 
 const SENHA = 'minha-festa-1';
@@ -10,31 +11,14 @@ const stackOf = (page) => page.locator('ion-nav > .ion-page').evaluateAll((pages
 
 describe("the browser's Back in the web build, against the reference server", () => {
   let browser, server;
-  const web = (file) => `${server.origin}/sistema/web-api/${file}`;
-  async function post(fields, token) {
-    const form = new FormData();
-    for (const [k, v] of fields) form.append(k, v);
-    return (await fetch(web('usuario-app.php'), { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
-  }
-  let users = 0;
-  async function makeUser() {
-    const email = `voltar-${Date.now()}-${++users}@teste.lumora.app`;
-    assert.equal((await post([['metodo', 'saveUser'], ['nome', 'Lia Festeira'], ['email', email], ['senha', SENHA]])).success, true);
-    const signed = await post([['metodo', 'accessValidate'], ['email', email], ['senha', SENHA]]);
-    const ok = await post([['metodo', 'interessesUser'], ['idUsuario', signed.usuario[0].idUsuario], ['telefone', '43999887766'], ['interesses[0]', 'Casamentos']], signed.token);
-    assert.equal(ok.success, true, ok.mensagem);
-    return email;
-  }
+  const { makeUser } = appApi(() => server.origin);
   async function signedIn() {
-    const email = await makeUser();
+    const email = await makeUser({ prefix: 'voltar', senha: SENHA });
     const p = await phone(browser);
     // A page before the app's, so that leaving the app is seen.
     await p.page.goto(`${server.origin}/sistema/health`);
     await p.page.goto(`${server.origin}/`);
-    const login = p.page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(p.page, email, SENHA);
     await p.page.locator('page-home .tile').first().waitFor();
     return p;
   }
