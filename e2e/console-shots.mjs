@@ -78,6 +78,14 @@ const screens = {
     await page.mouse.wheel(0, 2000);
     await shot(page, 'supplier-form-pictures');
   },
+  async 'supplier-quotes'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/1`);
+    const panel = page.locator('app-supplier-quotes');
+    await panel.getByText('Marina Souza').first().waitFor();
+    await panel.locator('li.quote').nth(1).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-quotes');
+  },
   async 'supplier-new-server-errors'(page) {
     await signIn(page);
     await page.goto(`${standin.origin}/painel/fornecedores/novo`);
