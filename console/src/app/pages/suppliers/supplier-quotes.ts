@@ -95,7 +95,7 @@ export function quoteLine(q: Partial<ReceivedQuote>): QuoteLine {
     .quote { border: 1px solid #e2d9e8; border-radius: 12px; padding: 12px 16px; }
     .head { display: flex; flex-wrap: wrap; gap: 4px 16px; align-items: baseline; justify-content: space-between; }
     h3 { font-size: 16px; font-weight: 800; margin: 0; }
-    .facts { display: grid; grid-template-columns: repeat(auto-fill, minmax(200px, 1fr)); gap: 6px 16px; margin: 8px 0 0; font-size: 14px; }
+    .facts { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px 16px; margin: 8px 0 0; font-size: 14px; }
     dt { font-weight: 700; font-size: 12px; color: var(--lumora-muted); }
     dd { margin: 0; overflow-wrap: anywhere; }
     .message { margin: 10px 0 0; padding: 8px 12px; background: #faf5fc; border-radius: 8px; white-space: pre-line; overflow-wrap: anywhere; }
