@@ -166,7 +166,7 @@ export interface ImportReport {
 }
 
 /**
- * GET fornecedores/:id/pedidos?pagina=&porPagina= (20 by default) → Page<ReceivedQuote>, newest first: the requests
+ * GET fornecedores/:id/pedidos?pagina=&porPagina= (20 by default; the console asks for 10) → Page<ReceivedQuote>, newest first: the requests
  * for a price this supplier received through the app. Each carries the contacts the user chose to send it (they
  * were mailed to the supplier); the other suppliers of the same request are never listed.
  */

@@ -8,7 +8,7 @@ import { showDate } from '../../core/dates';
 import { maskPhone } from '../../core/masks';
 import { ptPaginator } from '../../ui/paginator-pt';
 
-export const QUOTES_PER_PAGE = 20;
+export const QUOTES_PER_PAGE = 10;
 
 /** One request as the panel shows it; every field a text, whatever the reply held. */
 export interface QuoteLine {
@@ -98,6 +98,7 @@ export function quoteLine(q: Partial<ReceivedQuote>): QuoteLine {
     .facts { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px 16px; margin: 8px 0 0; font-size: 14px; }
     dt { font-weight: 700; font-size: 12px; color: var(--lumora-muted); }
     dd { margin: 0; overflow-wrap: anywhere; }
+    mat-paginator { background: transparent; }
     .message { margin: 10px 0 0; padding: 8px 12px; background: #faf5fc; border-radius: 8px; white-space: pre-line; overflow-wrap: anywhere; }
   `,
 })
