@@ -165,6 +165,33 @@ export interface ImportReport {
   erros: { linha: number; campo: string; motivo: string }[];
 }
 
+/**
+ * GET fornecedores/:id/pedidos?pagina=&porPagina= (20 by default; the console asks for 10) → Page<ReceivedQuote>, newest first: the requests
+ * for a price this supplier received through the app. Each carries the contacts the user chose to send it (they
+ * were mailed to the supplier); the other suppliers of the same request are never listed.
+ */
+export interface ReceivedQuote {
+  /** ISO 8601, UTC. */
+  enviadoEm: string;
+  /** One of the app's kinds of party. */
+  tipo: string;
+  /** The party's day, YYYY-MM-DD. */
+  data: string;
+  convidados: number;
+  /** Neighbourhood or city, as typed. */
+  local: string;
+  /** Whole reais; null when not given. */
+  orcamentoMin: number | null;
+  orcamentoMax: number | null;
+  mensagem: string;
+  nome: string;
+  email: string;
+  /** 10 or 11 digits. */
+  telefone: string;
+  /** false: the supplier had no e-mail address then, and was reached only through the user's WhatsApp. */
+  emailEnviado: boolean;
+}
+
 /* ---------- news ---------- */
 
 /** GET noticias-categorias → NewsCategory[]; POST, PUT noticias-categorias/:id, DELETE (409 when in use), PUT noticias-categorias-ordem. */

@@ -75,8 +75,21 @@ const screens = {
     await page.getByRole('button', { name: 'Salvar' }).click();
     await page.mouse.wheel(0, 700);
     await shot(page, 'supplier-form-errors');
-    await page.mouse.wheel(0, 2000);
+    // The pictures' card, wherever the page's sections below it end.
+    await page.locator('label.drop').last().scrollIntoViewIfNeeded();
     await shot(page, 'supplier-form-pictures');
+  },
+  async 'supplier-quotes'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/1`);
+    const panel = page.locator('app-supplier-quotes');
+    await panel.getByText('Marina Souza').first().waitFor();
+    await panel.locator('li.quote').nth(1).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-quotes');
+    await panel.getByRole('button', { name: 'Próxima página' }).click();
+    await panel.getByText('Festa Infantil em 10/02/2027').waitFor();
+    await panel.locator('mat-paginator').scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-quotes-page-2');
   },
   async 'supplier-new-server-errors'(page) {
     await signIn(page);

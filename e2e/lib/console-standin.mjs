@@ -80,7 +80,18 @@ export function fixtures() {
     acao: acoes[k % acoes.length], tabela: ['fornecedores', 'regioes', 'categorias', 'noticias', 'equipe', 'usuarios'][k % 6], registro: String((k % 20) + 1),
     antes: k % 3 ? { nome: 'Antigo' } : null, depois: k % 3 ? { nome: 'Novo' } : null, ...(k % 6 === 5 ? { motivo: 'Pedido do próprio usuário.' } : {}),
   }));
-  return { regions, categories, suppliers, newsCategories, articles, users, staff, audit, nextId: 5000 };
+  // Requests for a price as each supplier received them (supplier 1 has a page and a half of them).
+  const quotes = Array.from({ length: 27 }, (_, k) => ({
+    idFornecedor: k < 24 ? 1 : 2,
+    enviadoEm: new Date(Date.parse(NOW) - k * 7 * 3600_000).toISOString(),
+    tipo: ['Casamentos', 'Aniversário', 'Festa Infantil', '15 Anos'][k % 4], data: `2027-0${(k % 9) + 1}-1${k % 10}`,
+    convidados: [120, 40, 25, 150][k % 4], local: ['Pinheiros, São Paulo', 'Moema', 'Vila Mariana, São Paulo', 'Campinas'][k % 4],
+    orcamentoMin: k % 3 === 0 ? 8000 : null, orcamentoMax: k % 2 === 0 ? 15000 : null,
+    mensagem: k === 1 ? 'Festa de 40 anos <img src=x onerror=alert(1)> com bolo.\nPodem mandar o cardápio?' : 'Olá! Gostaria de um orçamento para a data, com cardápio completo e equipe de garçons.',
+    nome: ['Marina Souza', 'Paulo Lima', 'Carla Dias', 'Rita Melo'][k % 4], email: `cliente${k + 1}@exemplo.com.br`,
+    telefone: k % 2 ? '1133334444' : '11987654321', emailEnviado: k % 5 !== 4,
+  }));
+  return { regions, categories, suppliers, newsCategories, articles, users, staff, audit, quotes, nextId: 5000 };
 }
 
 function count(db) {
@@ -211,6 +222,11 @@ function api(db, method, route, q, body, who, origin) {
     case 'POST fornecedores/:id/galeria': { const s = db.suppliers.find((x) => x.id === id); s.galeria.push(db.nextId++); return { status: 200, body: supplierOut(s, origin) }; }
     case 'DELETE fornecedores/:id/galeria/:x': { const s = db.suppliers.find((x) => x.id === id); s.galeria = s.galeria.filter((g) => g !== Number(parts[3])); return { status: 200, body: supplierOut(s, origin) }; }
     case 'PUT fornecedores/:id/galeria-ordem': { const s = db.suppliers.find((x) => x.id === id); s.galeria = body.ids.filter((g) => s.galeria.includes(g)); return { status: 200, body: supplierOut(s, origin) }; }
+    case 'GET fornecedores/:id/pedidos': {
+      if (!db.suppliers.some((x) => x.id === id)) return fail(404, 'Registro não encontrado.');
+      const list = db.quotes.filter((x) => x.idFornecedor === id).map(({ idFornecedor, ...x }) => x);
+      return { status: 200, body: page(list, q, 20) };
+    }
     case 'GET fornecedores.csv': return { status: 200, csv: 'id;nome;cidade\n' + db.suppliers.map((x) => `${x.id};${x.nome};${x.cidade}`).join('\n') };
     case 'POST fornecedores/importar': {
       const lines = String(body._raw ?? '').split('\n').filter((l) => l.includes(';'));

@@ -70,7 +70,10 @@ describe('requests for a price against the reference server', () => {
 
     const day = `${new Date().getFullYear() + 1}-06-14`;
     await form.getByLabel('Tipo de festa (obrigatório)').selectOption('Casamentos');
-    await form.locator('input[type="date"]').fill(day);
+    // Typed as digits, shown dd/mm/aaaa whatever the browser's language; sent as YYYY-MM-DD (the card below shows it back).
+    const date = form.locator('ion-input[formcontrolname="data"] input');
+    await date.pressSequentially(`1406${day.slice(0, 4)}`);
+    assert.equal(await date.inputValue(), `14/06/${day.slice(0, 4)}`);
     await form.locator('ion-input[formcontrolname="convidados"] input').fill('120');
     await form.locator('ion-input[formcontrolname="local"] input').fill('Pinheiros, São Paulo');
     await form.locator('ion-input[formcontrolname="orcamentoMin"] input').fill('8000');
@@ -116,6 +119,18 @@ describe('requests for a price against the reference server', () => {
     assert.match(body, new RegExp(`Responder a: .*${email.replace(/[.]/g, '\\.')}`));
     await outbox.close();
     await screenshot(page, 'quotes-mine-after');
+
+    // Later, from home: "Meus pedidos" sits beside the profile button.
+    await page.goto(`${server.origin}/`);
+    const home = page.locator('page-home');
+    await home.locator('.tile').first().waitFor();
+    await settle(page);
+    await auditScreen(page, 'quotes-home');
+    await home.getByRole('button', { name: 'Meus pedidos' }).click();
+    const again = page.locator('page-my-quotes article.quote').first();
+    await again.waitFor();
+    assert.match(await again.locator('h2').innerText(), /Casamentos · 14\/06\/\d{4}/);
+    assert.deepEqual((await again.locator('.supplier .name').allTextContents()).map((t) => t.trim()), names);
     noErrors(logs);
     await context.close();
   });

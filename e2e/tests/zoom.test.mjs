@@ -112,7 +112,7 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     assert.deepEqual([...new Set(faults)], [], shot);
   }
 
-  it('login, registration, recovery, home, About, profile, categories, a list, a supplier, favourites, news', { timeout: 180000 }, async () => {
+  it('login, registration, recovery, home, About, profile, categories, a list, a supplier, the quote form, "Meus pedidos", favourites, news', { timeout: 180000 }, async () => {
     const { page, context } = await zoomed();
     await page.goto(`${server.origin}/`);
     await page.locator('page-login .primary').waitFor();
@@ -151,6 +151,15 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.locator('page-advertiser-list supplier-row:not([hidden]) .row-open').first().click();
     await p.locator('page-advertiser h1').waitFor();
     await check(p, 'zoom-supplier');
+    await p.locator('page-advertiser').getByRole('button', { name: 'Pedir orçamento' }).click();
+    await p.locator('page-quote-form button[type="submit"]').waitFor();
+    await p.locator('page-quote-form ion-input[formcontrolname="data"] input').pressSequentially('14062030');
+    await check(p, 'zoom-quote-form');
+
+    await p.goto(`${server.origin}/`);
+    await p.locator('page-home').getByRole('button', { name: 'Meus pedidos' }).click();
+    await p.locator('page-my-quotes h1').waitFor();
+    await check(p, 'zoom-my-quotes');
 
     await p.goto(`${server.origin}/`);
     await p.locator('page-home .tile', { hasText: 'Favoritos' }).click();

@@ -51,6 +51,8 @@ const ROUTES: [method: string, path: string, access: 'editor' | 'admin', ok: num
   ['POST', 'fornecedores/999999/galeria', 'editor', 404, {}],
   ['DELETE', 'fornecedores/999999/galeria/1', 'editor', 404],
   ['PUT', 'fornecedores/999999/galeria-ordem', 'editor', 404, { ids: [1] }],
+  ['GET', 'fornecedores/999999/pedidos', 'editor', 404],
+  ['GET', 'fornecedores/1/pedidos', 'editor', 200],
   ['GET', 'noticias-categorias', 'editor', 200],
   ['POST', 'noticias-categorias', 'editor', 422, { nome: ' ', icone: '' }],
   ['PUT', 'noticias-categorias/9999', 'editor', 404, { nome: 'Ninguém', icone: '' }],
@@ -163,7 +165,7 @@ test('no reply carries a password hash or a token', async () => {
 test('the console\'s tables are its own, their migrations counted apart from the app\'s', async () => {
   const tables = await storedTables(app);
   for (const t of ['auditoria', 'equipe', 'equipe_convites', 'equipe_sessoes', 'painel_esquema']) assert.ok(tables.includes(t), t);
-  assert.deepEqual((await storedRows(app, 'SELECT versao FROM painel_esquema')).map((r) => Number(r.versao)), [1]);
+  assert.deepEqual((await storedRows(app, 'SELECT versao FROM painel_esquema')).map((r) => Number(r.versao)), [2]);
   // Staff are not app users.
   assert.equal((await storedRows(app, "SELECT COUNT(*) AS n FROM usuarios WHERE email = 'painel@lumora.app'")).map((r) => Number(r.n))[0], 0);
 });

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { RELAXED, failure, get, newUser, post, storedRows, testServer, type Session } from './helpers.ts';
+import partyTypes from '../../contract/party-types.json' with { type: 'json' };
 
 const app = await testServer({ rateLimits: { ...RELAXED, quotesPerDay: 3, quotesPerSupplierHour: 4 } });
 
@@ -121,4 +122,16 @@ test('the export lists the user\'s requests, and deleting the account removes th
     assert.ok((await storedRows(app, `SELECT * FROM ${table} WHERE id_usuario = ${Number(stays.id)}`)).length > 0, `${table} keeps the others'`);
   }
   assert.equal((await mine(stays)).body.pedidos.length, 1);
+});
+
+test('every kind of party the app offers, read from the file the app reads, is accepted; others are not', async () => {
+  const labels = partyTypes.map((t) => t.label);
+  assert.ok(labels.includes('Casamentos') && labels.length >= 5);
+  const ids = (await storedRows(app, 'SELECT id FROM anunciantes WHERE ativo ORDER BY id DESC LIMIT ' + labels.length)).map((r) => String(r.id));
+  for (const [i, tipo] of labels.entries()) {
+    const r = await send(await newUser(app, `Festa ${i}`), { tipo }, [ids[i]!]);
+    assert.equal(r.body.success, true, `${tipo}: ${r.body.mensagem}`);
+    assert.equal(r.body.pedido.tipo, tipo);
+  }
+  failure(await send(await newUser(app, 'Festa errada'), { tipo: 'Casamento' }, [ids[0]!]), 'Escolha o tipo de festa.');
 });

@@ -7,9 +7,10 @@ import { counterKey } from '../limits.ts';
 import { UserGone, type NewQuote, type QuoteRow, type SupplierRow } from '../db/store.ts';
 import { escapeHtml } from '../text.ts';
 import { MSG } from '../reply.ts';
+import partyTypes from '../../../contract/party-types.json' with { type: 'json' };
 
-/** The kinds of party the app offers (its interests list); the text is what is sent and stored. */
-export const PARTY_TYPES = ['Aniversário', 'Confraternização', 'Formaturas', 'Festa Infantil', '15 Anos', 'Casamentos', 'Outros'] as const;
+/** The kinds of party the app offers (its interests list, one file for both); the label is what is sent and stored. */
+export const PARTY_TYPES: readonly string[] = partyTypes.map((t) => t.label);
 
 export const MAX_QUOTE_SUPPLIERS = 10;
 const MAX_GUESTS = 5000;
@@ -110,7 +111,7 @@ export const orcamento: Endpoint = {
       const ids = p.fornecedores.map((v) => parseId(v));
       if (ids.some((id) => id === undefined)) fail('Fornecedor não encontrado.');
       const unique = [...new Set(ids as number[])];
-      if (!(PARTY_TYPES as readonly string[]).includes(p.tipo)) fail('Escolha o tipo de festa.');
+      if (!PARTY_TYPES.includes(p.tipo)) fail('Escolha o tipo de festa.');
       const data = calendarDay(p.data);
       if (data === undefined) fail('Informe uma data válida.');
       const now = Date.now();

@@ -26,7 +26,7 @@ describe('QuoteFormPage', () => {
     fixture.detectChanges();
     await flush();
     const page = fixture.componentInstance;
-    page.quoteForm.patchValue({ tipo: 'Casamentos', data: `${nextYear}-06-14`, convidados: '80', local: 'Pinheiros', mensagem: 'Olá!' });
+    page.quoteForm.patchValue({ tipo: 'Casamentos', data: `14/06/${nextYear}`, convidados: '80', local: 'Pinheiros', mensagem: 'Olá!' });
     return { fixture, page };
   }
 

@@ -12,7 +12,8 @@ import { PhoneMaskDirective, tel } from '../phone-mask-directive';
 import { text } from '../../suppliers/advertiser/advertiser-view';
 import { ServerQuoteProvider } from '../../suppliers/quotes/server-quote-provider';
 import { MAX_QUOTE_SUPPLIERS, MSG_TOO_MANY_SUPPLIERS } from '../../suppliers/quotes/quote-choice';
-import { PARTY_TYPES, QuoteField, fieldTexts, localDay, problemText, quoteProblems } from './quote-rules';
+import { PARTY_TYPES, QuoteField, localDay, problemText, quoteProblems, quoteValues } from './quote-rules';
+import { DateMaskDirective } from './date-mask';
 
 type Params = ScreenParams['page-quote-form'];
 
@@ -25,7 +26,7 @@ const field = (value = '') => new FormControl(value, { nonNullable: true });
 @Component({
   selector: 'page-quote-form',
   host: { class: 'festive-page' },
-  imports: [ScreenHeader, IonContent, IonInput, IonTextarea, ReactiveFormsModule, AccountFormRow, PhoneMaskDirective],
+  imports: [ScreenHeader, IonContent, IonInput, IonTextarea, ReactiveFormsModule, AccountFormRow, PhoneMaskDirective, DateMaskDirective],
   templateUrl: './quote-form-page.html',
   styleUrls: ['../account-screen.scss', './quote-form-page.scss'],
 })
@@ -39,7 +40,6 @@ export class QuoteFormPage implements OnInit {
   readonly idUsuario = input<Params['idUsuario']>();
 
   protected readonly partyTypes = PARTY_TYPES;
-  protected readonly today = localDay(new Date());
 
   readonly quoteForm = new FormGroup({
     tipo: field(),
@@ -61,7 +61,7 @@ export class QuoteFormPage implements OnInit {
   constructor() {
     // Once marked, a field is unmarked as soon as it is put right.
     this.quoteForm.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => {
-      if (this.request()) this.problems.set(quoteProblems(fieldTexts(this.quoteForm.getRawValue()), localDay(new Date())));
+      if (this.request()) this.problems.set(quoteProblems(quoteValues(this.quoteForm.getRawValue()), localDay(new Date())));
     });
   }
 
@@ -82,7 +82,7 @@ export class QuoteFormPage implements OnInit {
   async onSend(): Promise<void> {
     if (this.sending) return;
     this.request.set(true);
-    const values = fieldTexts(this.quoteForm.getRawValue());
+    const values = quoteValues(this.quoteForm.getRawValue());
     const bad = quoteProblems(values, localDay(new Date()));
     this.problems.set(bad);
     if (bad.length) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QuoteFields, fieldTexts, quoteProblems, reais } from './quote-rules';
+import { PARTY_TYPES, QuoteFields, fieldTexts, quoteProblems, reais } from './quote-rules';
+import { INTERESTS } from '../interests';
+import partyTypes from '../../../../contract/party-types.json';
 import { toggleChoice } from '../../suppliers/quotes/quote-choice';
 
 const TODAY = '2026-12-26';
@@ -9,6 +11,12 @@ const GOOD: QuoteFields = {
 };
 
 describe('quote form rules', () => {
+  it('offers the kinds of party of the file the server checks against, as the interests screen does', () => {
+    expect(PARTY_TYPES).toEqual(partyTypes.map((t) => t.label));
+    expect(INTERESTS.map((i) => [i.key, i.label])).toEqual(partyTypes.map((t) => [t.key, t.label]));
+    for (const tipo of partyTypes.map((t) => t.label)) expect(quoteProblems({ ...GOOD, tipo }, TODAY)).toEqual([]);
+  });
+
   it.each<[string, Partial<QuoteFields>, string[]]>([
     ['a complete form', {}, []],
     ['today is still to come', { data: TODAY }, []],

@@ -1,5 +1,6 @@
 import { INTERESTS } from '../interests';
 import type { QuoteFields } from '../../suppliers/quotes/server-quote-provider';
+import { isoDay } from './date-mask';
 
 export const MAX_GUESTS = 5000;
 
@@ -13,6 +14,12 @@ export type QuoteField = keyof QuoteFields;
 /** The form's values as texts: a number field hands over a number, a cleared one null. */
 export function fieldTexts(values: Record<QuoteField, unknown>): QuoteFields {
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''])) as unknown as QuoteFields;
+}
+
+/** What the form sends: its texts, the date typed dd/mm/aaaa as YYYY-MM-DD ('' when it is no day). */
+export function quoteValues(values: Record<QuoteField, unknown>): QuoteFields {
+  const texts = fieldTexts(values);
+  return { ...texts, data: isoDay(texts.data) };
 }
 
 /** Today on the phone, YYYY-MM-DD. */

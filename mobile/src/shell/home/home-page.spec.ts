@@ -209,6 +209,13 @@ describe('HomePage', () => {
     });
   });
 
+  it('"Meus pedidos" in the header, beside the profile, opens the user\'s requests', async () => {
+    t.store.values.set('idUsuario', 77);
+    const page = await open({ success: true, regioes: REGIONS });
+    await page.onMyQuotes();
+    expect(t.navigation.stack).toEqual([{ screen: 'page-my-quotes', params: { idUsuario: 77 } }]);
+  });
+
   describe('the "Novidades" tile', () => {
     const NEWS_CATEGORIES = `${TEST_API}web-api/novidade.php?metodo=category`;
 

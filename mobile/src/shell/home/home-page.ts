@@ -194,6 +194,11 @@ export class HomePage implements OnInit {
     );
   }
 
+  /** "Meus pedidos" fetches the requests itself, and says so when it cannot. */
+  onMyQuotes(): Promise<void> {
+    return this.navigation.push('page-my-quotes', { idUsuario: this.idUser });
+  }
+
   onSobre(): void {
     this.screenViews.record('Sobre');
     void this.navigation.push('page-about');

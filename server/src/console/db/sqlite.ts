@@ -26,6 +26,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX auditoria_quando ON auditoria (quando);
   CREATE INDEX auditoria_registro ON auditoria (tabela, registro);
   `,
+  // The requests a supplier received, for its page.
+  `
+  CREATE INDEX IF NOT EXISTS pedidos_orcamento_fornecedores_anunciante ON pedidos_orcamento_fornecedores (id_anunciante);
+  `,
 ];
 
 function drive<T>(db: Database.Database, work: Work<T>): T {

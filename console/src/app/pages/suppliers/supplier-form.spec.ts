@@ -18,7 +18,11 @@ const supplier: Supplier = {
 describe('SupplierFormPage', () => {
   let t: ReturnType<typeof setupTestBed>;
   beforeEach(() => (t = setupTestBed()));
-  afterEach(() => t.http.verify());
+  afterEach(() => {
+    // The received requests' panel asks on its own; it has its own tests.
+    for (const r of t.http.match((r) => r.url.endsWith('/pedidos'))) r.flush({ itens: [], total: 0, pagina: 1, porPagina: 10 });
+    t.http.verify();
+  });
 
   async function opened(id = '7') {
     const fixture = TestBed.createComponent(SupplierFormPage);
