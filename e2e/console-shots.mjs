@@ -41,6 +41,15 @@ async function shot(page, name) {
   } else console.log(`✔ ${name}`);
 }
 
+/** The supplier page's figures are drawn only once scrolled to: down to them, and their heading. */
+async function toFigures(page) {
+  await page.getByLabel('Nome').first().waitFor();
+  await page.locator('mat-sidenav-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const heading = page.getByRole('heading', { name: 'Estatísticas' });
+  await heading.waitFor();
+  return heading;
+}
+
 const screens = {
   async 'sign-in'(page) {
     await page.goto(`${standin.origin}/painel/entrar`);
@@ -84,6 +93,72 @@ const screens = {
     await page.getByLabel('Nome').first().fill('Fornecedor duplicado');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await shot(page, 'supplier-new');
+  },
+  async 'supplier-figures'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await page.getByLabel('Nome').first().waitFor();
+    const figures = await toFigures(page);
+    await page.getByRole('rowheader', { name: 'Contatos (todos os botões)' }).waitFor();
+    await page.locator('app-day-chart canvas').first().waitFor();
+    await figures.evaluate((el) => el.closest('section').scrollIntoView({ block: 'start' }));
+    await shot(page, 'supplier-figures');
+    await page.getByRole('radio', { name: '180 dias' }).click();
+    await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).waitFor();
+    await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.locator('app-day-chart .u-over').nth(4).hover({ position: { x: 150, y: 40 } });
+    await shot(page, 'supplier-figures-charts');
+  },
+  async 'supplier-figures-new'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/14`);
+    const figures = await toFigures(page);
+    await page.getByText('novo').first().waitFor();
+    await figures.evaluate((el) => el.closest('section').scrollIntoView({ block: 'start' }));
+    await shot(page, 'supplier-figures-new');
+  },
+  async 'supplier-figures-empty'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/11`);
+    const figures = await toFigures(page);
+    await page.getByText('Ainda não há dados neste período.').waitFor();
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-figures-empty');
+  },
+  async 'supplier-report-sent'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await toFigures(page);
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Enviar por e-mail' }).click();
+    await page.getByText(/será enviado para contato6@festa\.com\.br/).waitFor();
+    await shot(page, 'supplier-report-confirm');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(/enviado para contato6@festa\.com\.br/).waitFor();
+    await shot(page, 'supplier-report-sent');
+  },
+  async 'supplier-report-no-address'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/7`);
+    await toFigures(page);
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Enviar por e-mail' }).click();
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText('Este fornecedor não tem e-mail cadastrado. Cadastre um e-mail para enviar o relatório.').waitFor();
+    await shot(page, 'supplier-report-no-address');
+  },
+  async insights(page) {
+    await signIn(page);
+    await page.getByRole('link', { name: 'Estatísticas' }).click();
+    await page.getByRole('cell', { name: 'pula pula' }).waitFor();
+    await page.getByText(/Um fornecedor em destaque recebeu/).waitFor();
+    await shot(page, 'insights');
+    await page.getByRole('combobox', { name: 'Região' }).click();
+    await page.getByRole('option', { name: 'Fortaleza' }).click();
+    await page.getByRole('radio', { name: '90 dias' }).click();
+    await page.getByRole('heading', { name: 'Buscas sem resultado' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, 'insights-filtered');
   },
   async regions(page) {
     await signIn(page);

@@ -60,7 +60,8 @@ export class DayChart implements OnDestroy {
     if (turn !== this.drawn) return;
     const el = this.box().nativeElement;
     this.plot?.destroy();
-    const short = days.length > 31;
+    // Past a month a day is a pixel or two wide: columns side by side, with no gaps to blink between them.
+    const long = days.length > 31;
     const top = Math.max(4, ...values);
     this.plot = new Plot({
       width: Math.max(120, el.clientWidth),
@@ -68,10 +69,10 @@ export class DayChart implements OnDestroy {
       legend: { show: false },
       cursor: { y: false, points: { show: false }, drag: { x: false, y: false } },
       scales: { x: { time: true }, y: { range: () => [0, Math.ceil(top * 1.15)] } },
-      series: [{}, { stroke: color, fill: color + 'cc', width: 0, paths: Plot.paths.bars!({ size: [0.8, 14], gap: short ? 0 : 1 }) }],
+      series: [{}, { stroke: color, fill: color + 'cc', width: 0, paths: Plot.paths.bars!(long ? { size: [1, Infinity], gap: 0 } : { size: [0.8, 14], gap: 1 }) }],
       axes: [
         {
-          stroke: '#6a5f74', font: '11px Nunito, sans-serif', size: 28, space: 52, grid: { show: false }, ticks: { size: 3, stroke: '#d8cfe0' },
+          stroke: '#6a5f74', font: '11px Nunito, sans-serif', size: 28, space: 52, grid: { show: false }, ticks: { show: false },
           values: (_u, splits) => splits.map((s) => { const d = new Date(s * 1000); return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`; }),
         },
         {

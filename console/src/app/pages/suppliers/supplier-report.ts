@@ -25,8 +25,8 @@ import { saveFile } from '../../ui/save-file';
             @for (m of months; track m.value) { <mat-option [value]="m.value">{{ m.label }}</mat-option> }
           </mat-select>
         </mat-form-field>
-        <button mat-stroked-button type="button" (click)="download()" [disabled]="busy()">{{ busy() === 'baixar' ? 'Gerando…' : 'Baixar PDF' }}</button>
-        <button mat-flat-button type="button" (click)="send()" [disabled]="busy()">{{ busy() === 'enviar' ? 'Enviando…' : 'Enviar por e-mail' }}</button>
+        <button mat-stroked-button type="button" (click)="download()" [disabled]="busy() !== ''">{{ busy() === 'baixar' ? 'Gerando…' : 'Baixar PDF' }}</button>
+        <button mat-flat-button type="button" (click)="send()" [disabled]="busy() !== ''">{{ busy() === 'enviar' ? 'Enviando…' : 'Enviar por e-mail' }}</button>
       </div>
       @if (problem()) { <p class="error-text" role="alert">{{ problem() }}</p> }
     </section>
