@@ -60,10 +60,25 @@ export class DayChart implements OnDestroy {
     if (turn !== this.drawn) return;
     const el = this.box().nativeElement;
     this.plot?.destroy();
+    this.plot = undefined;
+    try {
+      this.plot = this.build(Plot, el, days, values, color, height);
+    } catch {
+      // No canvas (an old or locked-down browser): the numbers are still in the screen's table.
+      this.readout.set('Não foi possível desenhar o gráfico.');
+      return;
+    }
+    if (!this.resize && typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => this.plot?.setSize({ width: Math.max(120, el.clientWidth), height: this.height() }));
+      this.resize.observe(el);
+    }
+  }
+
+  private build(Plot: Plotter, el: HTMLElement, days: string[], values: number[], color: string, height: number): uPlot {
     // Past a month a day is a pixel or two wide: columns side by side, with no gaps to blink between them.
     const long = days.length > 31;
     const top = Math.max(4, ...values);
-    this.plot = new Plot({
+    return new Plot({
       width: Math.max(120, el.clientWidth),
       height,
       legend: { show: false },
@@ -88,9 +103,5 @@ export class DayChart implements OnDestroy {
         }],
       },
     }, [days.map(toTime), values], el);
-    if (!this.resize && typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => this.plot?.setSize({ width: Math.max(120, el.clientWidth), height: this.height() }));
-      this.resize.observe(el);
-    }
   }
 }

@@ -113,8 +113,8 @@ export class SupplierInsights {
     const rows = KINDS.map((k) => ({ label: KIND_LABELS[k], sum: false, cells: PERIODS.map((p) => { const t = f.totais[p].find((x) => x.tipo === k)!; return cell(t.atual, t.anterior); }) }));
     return [rows[0]!, contacts, ...rows.slice(1)];
   });
-  /** Anything at all in the last 180 days or the 180 before them. */
-  readonly anything = computed(() => !!this.figures()?.totais[180].some((t) => t.atual || t.anterior));
+  /** Anything at all in any period or the one before it. */
+  readonly anything = computed(() => { const f = this.figures(); return !!f && PERIODS.some((p) => f.totais[p].some((t) => t.atual || t.anterior)); });
   readonly inPeriod = computed(() => KINDS.some((k) => this.figures()?.series.values[k].some((v) => v > 0)));
   readonly charts = computed(() => {
     const f = this.figures();
