@@ -41,11 +41,11 @@ async function shot(page, name) {
   } else console.log(`✔ ${name}`);
 }
 
-/** The supplier page's figures are drawn only once scrolled to: down to them, and their heading. */
+/** From a supplier's record to its figures, by the link on the record. */
 async function toFigures(page) {
   await page.getByLabel('Nome').first().waitFor();
-  await page.locator('mat-sidenav-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const heading = page.getByRole('heading', { name: 'Estatísticas' });
+  await page.getByRole('link', { name: 'Estatísticas e relatório' }).click();
+  const heading = page.getByRole('heading', { name: 'Estatísticas', exact: true });
   await heading.waitFor();
   return heading;
 }
@@ -97,11 +97,9 @@ const screens = {
   async 'supplier-figures'(page) {
     await signIn(page);
     await page.goto(`${standin.origin}/painel/fornecedores/6`);
-    await page.getByLabel('Nome').first().waitFor();
-    const figures = await toFigures(page);
+    await toFigures(page);
     await page.getByRole('rowheader', { name: 'Contatos (todos os botões)' }).waitFor();
     await page.locator('app-day-chart canvas').first().waitFor();
-    await figures.evaluate((el) => el.closest('section').scrollIntoView({ block: 'start' }));
     await shot(page, 'supplier-figures');
     await page.getByRole('radio', { name: '180 dias' }).click();
     await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).waitFor();
@@ -112,15 +110,14 @@ const screens = {
   async 'supplier-figures-new'(page) {
     await signIn(page);
     await page.goto(`${standin.origin}/painel/fornecedores/14`);
-    const figures = await toFigures(page);
+    await toFigures(page);
     await page.getByText('novo').first().waitFor();
-    await figures.evaluate((el) => el.closest('section').scrollIntoView({ block: 'start' }));
     await shot(page, 'supplier-figures-new');
   },
   async 'supplier-figures-empty'(page) {
     await signIn(page);
     await page.goto(`${standin.origin}/painel/fornecedores/11`);
-    const figures = await toFigures(page);
+    await toFigures(page);
     await page.getByText('Ainda não há dados neste período.').waitFor();
     await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
     await shot(page, 'supplier-figures-empty');
@@ -130,6 +127,8 @@ const screens = {
     await page.goto(`${standin.origin}/painel/fornecedores/6`);
     await toFigures(page);
     await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Baixar PDF' }).click()]);
+    if (!/^relatorio-6-\d{4}-\d{2}\.pdf$/.test(pdf.suggestedFilename())) throw new Error(`PDF named ${pdf.suggestedFilename()}`);
     await page.getByRole('button', { name: 'Enviar por e-mail' }).click();
     await page.getByText(/será enviado para contato6@festa\.com\.br/).waitFor();
     await shot(page, 'supplier-report-confirm');
@@ -153,6 +152,8 @@ const screens = {
     await page.getByRole('cell', { name: 'pula pula' }).waitFor();
     await page.getByText(/Um fornecedor em destaque recebeu/).waitFor();
     await shot(page, 'insights');
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar CSV' }).nth(2).click()]);
+    if (!/^estatisticas-buscas-30-dias-.*\.csv$/.test(csv.suggestedFilename())) throw new Error(`CSV named ${csv.suggestedFilename()}`);
     await page.getByRole('combobox', { name: 'Região' }).click();
     await page.getByRole('option', { name: 'Fortaleza' }).click();
     await page.getByRole('radio', { name: '90 dias' }).click();

@@ -12,6 +12,7 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'fornecedores' },
       { path: 'fornecedores', title: 'Fornecedores', loadComponent: () => import('./pages/suppliers/supplier-list').then((m) => m.SupplierListPage) },
       { path: 'fornecedores/novo', title: 'Novo fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
+      { path: 'fornecedores/:id/estatisticas', title: 'Estatísticas do fornecedor', loadComponent: () => import('./pages/suppliers/supplier-insights-page').then((m) => m.SupplierInsightsPage) },
       { path: 'fornecedores/:id', title: 'Fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
       { path: 'estatisticas', title: 'Estatísticas', loadComponent: () => import('./pages/insights').then((m) => m.InsightsPage) },
       { path: 'regioes', title: 'Regiões', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/regions').then((m) => m.RegionsPage) },

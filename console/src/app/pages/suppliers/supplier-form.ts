@@ -19,7 +19,6 @@ import { Notify } from '../../ui/notify';
 import { Confirm } from '../../ui/confirm-dialog';
 import { applyServerErrors, fieldMessage } from '../../ui/field-error';
 import { SupplierPreview } from './supplier-preview';
-import { SupplierInsights } from './supplier-insights';
 
 const check = (problem: (v: unknown) => string | null): ValidatorFn => (c: AbstractControl) => {
   const p = problem(c.value);
@@ -49,7 +48,7 @@ export function pictureProblem(file: File): string | null {
 @Component({
   selector: 'app-supplier-form',
   imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule,
-    MatProgressBarModule, DragDropModule, MaskDirective, RichTextField, SupplierPreview, SupplierInsights],
+    MatProgressBarModule, DragDropModule, MaskDirective, RichTextField, SupplierPreview],
   templateUrl: './supplier-form.html',
   styleUrl: './supplier-form.scss',
 })
