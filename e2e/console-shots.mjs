@@ -106,6 +106,22 @@ const screens = {
     await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.locator('app-day-chart .u-over').nth(4).hover({ position: { x: 150, y: 40 } });
     await shot(page, 'supplier-figures-charts');
+    await page.getByText('Ver os números de cada dia em uma tabela').click();
+    await page.getByRole('region', { name: 'Números de cada dia' }).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-figures-table');
+  },
+  async 'supplier-figures-failed'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await page.getByLabel('Nome').first().waitFor();
+    standin.state.down = true;
+    try {
+      await page.getByRole('link', { name: 'Estatísticas e relatório' }).click();
+      await page.getByText('Sem conexão com o servidor. Verifique a rede e tente novamente.').waitFor();
+      await shot(page, 'supplier-figures-failed');
+    } finally {
+      standin.state.down = false;
+    }
   },
   async 'supplier-figures-new'(page) {
     await signIn(page);

@@ -8,6 +8,8 @@ describe('InsightsPage', () => {
     t = setupTestBed();
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
+    // Saving a file clicks a link, which jsdom cannot follow.
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
   });
   afterEach(() => t.http.verify());
 

@@ -2,7 +2,7 @@ import { Component, OnInit, computed, inject, input, signal } from '@angular/cor
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import type { Supplier } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
+import { ConsoleApi } from '../../core/api';
 import { SupplierInsights } from './supplier-insights';
 
 /** A supplier's own screen for its figures and monthly report, beside its record. */
@@ -22,7 +22,6 @@ import { SupplierInsights } from './supplier-insights';
       @if (number() === null) {
         <div class="card" role="alert"><p class="error-text">Fornecedor não encontrado.</p><a mat-stroked-button routerLink="/fornecedores">Voltar à lista</a></div>
       } @else {
-        @if (loadError()) { <p class="error-text" role="alert">{{ loadError() }}</p> }
         <app-supplier-insights [fornecedor]="number()!" [email]="supplier()?.email ?? null" />
       }
     </div>
@@ -39,17 +38,15 @@ export class SupplierInsightsPage implements OnInit {
   readonly id = input<string>('');
   readonly number = computed(() => (/^\d{1,12}$/.test(this.id()) ? Number(this.id()) : null));
   readonly supplier = signal<Supplier | null>(null);
-  readonly loadError = signal('');
 
   async ngOnInit(): Promise<void> {
     if (this.number() === null) return;
     try {
       const s = await this.api.get<Supplier>(`fornecedores/${this.number()}`);
       this.supplier.set(s && typeof s === 'object' ? s : null);
-    } catch (err) {
-      const failure = toFailure(err);
-      // The figures below say the same when the supplier is gone; a name that did not load is no reason to hide them.
-      if (failure.status !== 401 && failure.status !== 404) this.loadError.set(failure.erro);
+    } catch {
+      // Only the heading's name and the address for the confirmation come from here: the figures below say
+      // themselves why they did not load (gone, no connection), with a way to try again.
     }
   }
 }

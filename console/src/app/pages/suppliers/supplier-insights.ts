@@ -69,8 +69,10 @@ const COLORS: Partial<Record<InsightKind, string>> = { pagina: '#e07a2c', favori
                 </figure>
               }
             </div>
-            <details class="numbers">
+            <details class="numbers" (toggle)="tableOpen.set($any($event.target).open)">
               <summary>Ver os números de cada dia em uma tabela</summary>
+              <!-- Drawn only when opened: up to 180 rows of 12 numbers. -->
+              @if (tableOpen()) {
               <div class="numbers-scroll" tabindex="0" role="region" aria-label="Números de cada dia">
                 <table>
                   <caption class="visually-hidden">Registros por dia, dos últimos {{ dias() }} dias</caption>
@@ -82,6 +84,7 @@ const COLORS: Partial<Record<InsightKind, string>> = { pagina: '#e07a2c', favori
                   </tbody>
                 </table>
               </div>
+              }
             </details>
           }
         }
@@ -103,6 +106,7 @@ export class SupplierInsights {
   readonly loading = signal(false);
   readonly error = signal('');
   readonly figures = signal<ReturnType<typeof readInsights>>(null);
+  readonly tableOpen = signal(false);
   private asked = 0;
 
   readonly table = computed(() => {
