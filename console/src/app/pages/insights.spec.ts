@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { InsightsPage } from './insights';
+import { InsightsPage, highlightWorth } from './insights';
 import { settle, setupTestBed } from '../../testing/setup';
 
 describe('InsightsPage', () => {
@@ -64,5 +64,15 @@ describe('InsightsPage', () => {
     await settle();
     fixture.detectChanges();
     expect(el.querySelector('[role=alert]')?.textContent).toContain('Falha ao ler as buscas.');
+  });
+
+  it('says how many times the highlighted get, only when both groups have figures', () => {
+    const g = (destaque: boolean, fornecedores: number, paginas: number, contatos: number) => ({ destaque, fornecedores, paginasPorFornecedor: paginas, contatosPorFornecedor: contatos });
+    const both = highlightWorth({ dias: 30, grupos: [g(false, 94, 1811.6, 739.3), g(true, 19, 3852.7, 1578.7)] });
+    expect([both.contatos, both.paginas, both.empty]).toEqual(['2,1', '2,1', false]);
+    expect(both.on.fornecedores).toBe(19);
+    const noOrdinary = highlightWorth({ dias: 30, grupos: [g(true, 3, 40, 12)] });
+    expect([noOrdinary.contatos, noOrdinary.empty, noOrdinary.off.contatos]).toEqual([null, false, 0]);
+    expect(highlightWorth({ dias: 30, grupos: 'x' as never }).empty).toBe(true);
   });
 });
