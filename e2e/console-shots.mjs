@@ -41,6 +41,15 @@ async function shot(page, name) {
   } else console.log(`✔ ${name}`);
 }
 
+/** From a supplier's record to its figures, by the link on the record. */
+async function toFigures(page) {
+  await page.getByLabel('Nome').first().waitFor();
+  await page.getByRole('link', { name: 'Estatísticas e relatório' }).click();
+  const heading = page.getByRole('heading', { name: 'Estatísticas', exact: true });
+  await heading.waitFor();
+  return heading;
+}
+
 const screens = {
   async 'sign-in'(page) {
     await page.goto(`${standin.origin}/painel/entrar`);
@@ -97,6 +106,89 @@ const screens = {
     await page.getByLabel('Nome').first().fill('Fornecedor duplicado');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await shot(page, 'supplier-new');
+  },
+  async 'supplier-figures'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await toFigures(page);
+    await page.getByRole('rowheader', { name: 'Contatos (todos os botões)' }).waitFor();
+    await page.locator('app-day-chart canvas').first().waitFor();
+    await shot(page, 'supplier-figures');
+    await page.getByRole('radio', { name: '180 dias' }).click();
+    await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).waitFor();
+    await page.getByRole('heading', { name: 'Por dia, nos últimos 180 dias' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.locator('app-day-chart .u-over').nth(4).hover({ position: { x: 150, y: 40 } });
+    await shot(page, 'supplier-figures-charts');
+    await page.getByText('Ver os números de cada dia em uma tabela').click();
+    await page.getByRole('region', { name: 'Números de cada dia' }).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-figures-table');
+  },
+  async 'supplier-figures-failed'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await page.getByLabel('Nome').first().waitFor();
+    standin.state.down = true;
+    try {
+      await page.getByRole('link', { name: 'Estatísticas e relatório' }).click();
+      await page.getByText('Sem conexão com o servidor. Verifique a rede e tente novamente.').waitFor();
+      await shot(page, 'supplier-figures-failed');
+    } finally {
+      standin.state.down = false;
+    }
+  },
+  async 'supplier-figures-new'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/14`);
+    await toFigures(page);
+    await page.getByText('novo').first().waitFor();
+    await shot(page, 'supplier-figures-new');
+  },
+  async 'supplier-figures-empty'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/11`);
+    await toFigures(page);
+    await page.getByText('Ainda não há dados neste período.').waitFor();
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    await shot(page, 'supplier-figures-empty');
+  },
+  async 'supplier-report-sent'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/6`);
+    await toFigures(page);
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Baixar PDF' }).click()]);
+    if (!/^relatorio-6-\d{4}-\d{2}\.pdf$/.test(pdf.suggestedFilename())) throw new Error(`PDF named ${pdf.suggestedFilename()}`);
+    await page.getByRole('button', { name: 'Enviar por e-mail' }).click();
+    await page.getByText(/será enviado para contato6@festa\.com\.br/).waitFor();
+    await shot(page, 'supplier-report-confirm');
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText(/enviado para contato6@festa\.com\.br/).waitFor();
+    await shot(page, 'supplier-report-sent');
+  },
+  async 'supplier-report-no-address'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/fornecedores/7`);
+    await toFigures(page);
+    await page.getByRole('heading', { name: 'Relatório mensal' }).scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Enviar por e-mail' }).click();
+    await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await page.getByText('Este fornecedor não tem e-mail cadastrado. Cadastre um e-mail para enviar o relatório.').waitFor();
+    await shot(page, 'supplier-report-no-address');
+  },
+  async insights(page) {
+    await signIn(page);
+    await page.getByRole('link', { name: 'Estatísticas' }).click();
+    await page.getByRole('cell', { name: 'pula pula' }).waitFor();
+    await page.getByText(/Um fornecedor em destaque recebeu/).waitFor();
+    await shot(page, 'insights');
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar CSV' }).nth(2).click()]);
+    if (!/^estatisticas-buscas-30-dias-.*\.csv$/.test(csv.suggestedFilename())) throw new Error(`CSV named ${csv.suggestedFilename()}`);
+    await page.getByRole('combobox', { name: 'Região' }).click();
+    await page.getByRole('option', { name: 'Fortaleza' }).click();
+    await page.getByRole('radio', { name: '90 dias' }).click();
+    await page.getByRole('heading', { name: 'Buscas sem resultado' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, 'insights-filtered');
   },
   async regions(page) {
     await signIn(page);

@@ -45,7 +45,7 @@ export function fixtures() {
       descricao: '<p>Atendemos festas infantis, casamentos e eventos corporativos com <strong>cardápio completo</strong>.</p>',
       endereco: 'Rua das Flores', numero: String(100 + i), complemento: i % 3 ? '' : 'Sala 2', bairro: 'Centro', cep: '01310100',
       cidade, estado, latitude: region.latitude + (i % 7) * 0.004, longitude: region.longitude - (i % 5) * 0.004,
-      email: `contato${i}@festa.com.br`, telefone1: '1132345678', telefone2: '', whatsapp: '11987654321',
+      email: i === 7 ? '' : `contato${i}@festa.com.br`, telefone1: '1132345678', telefone2: '', whatsapp: '11987654321',
       site: 'https://www.festa.com.br', facebook: '', google: '', instagram: 'https://instagram.com/festa', twitter: '',
       idRegiao, idCategoria: category.id, idSubcategoria: category.subcategorias[0]?.id ?? null,
       destaque: i % 6 === 0, ativo: i % 11 !== 0, logo: i % 4 === 0 ? null : 1000 + i, galeria: i === 1 ? [2001, 2002, 2003, 2004] : [2100 + i],
@@ -157,6 +157,112 @@ function checkSupplier(body) {
   return Object.keys(campos).length ? fail(422, 'Confira os campos destacados.', campos) : null;
 }
 
+/* ---------- the figures: 360 days of counts, made up but steady (the same every run) ---------- */
+
+const INSIGHT_KINDS = ['pagina', 'ligacao', 'whatsapp', 'rota', 'site', 'email', 'facebook', 'google', 'instagram', 'twitter', 'favorito', 'compartilhar'];
+const CONTACT_KINDS = ['ligacao', 'whatsapp', 'rota', 'site', 'email', 'facebook', 'google', 'instagram', 'twitter'];
+const RATES = { pagina: 14, ligacao: 0.7, whatsapp: 1.4, rota: 0.55, site: 0.45, email: 0.15, facebook: 0.12, google: 0.22, instagram: 0.35, twitter: 0.04, favorito: 0.3, compartilhar: 0.15 };
+/** The figures' last day, the day before the stand-in's "now". */
+export const INSIGHTS_LAST_DAY = '2026-12-19';
+const HISTORY = 360;
+const backDay = (n) => new Date(Date.parse(`${INSIGHTS_LAST_DAY}T12:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
+
+function noise(a, b, c) {
+  let h = Math.imul(a + 0x9e37, 374761393) ^ Math.imul(b + 0x85eb, 668265263) ^ Math.imul(c + 0xc2b2, 1274126177);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+const countsCache = new Map();
+/** counts[kind][back]: back 0 is the last day. Inactive suppliers have nothing; every tenth came into the guide 20 days ago. */
+function supplierCounts(s) {
+  if (countsCache.has(s.id)) return countsCache.get(s.id);
+  const counts = {};
+  const factor = (0.35 + noise(s.id, 7, 7) * 1.3) * (s.destaque ? 2.4 : 1);
+  const joined = s.id % 10 === 4 ? 20 : HISTORY;
+  INSIGHT_KINDS.forEach((k, ki) => {
+    counts[k] = Array.from({ length: HISTORY }, (_, back) => {
+      if (!s.ativo || back >= joined) return 0;
+      const weekday = new Date(`${backDay(back)}T12:00:00Z`).getUTCDay();
+      const season = (weekday === 0 || weekday === 6 ? 1.35 : 1) * (back < 25 ? 1.2 : 1) * (1 + 0.4 * (1 - back / HISTORY));
+      const x = RATES[k] * factor * season * (0.45 + 1.1 * noise(s.id, back, ki));
+      return Math.floor(x) + (noise(back, s.id, ki + 50) < x % 1 ? 1 : 0);
+    });
+  });
+  countsCache.set(s.id, counts);
+  return counts;
+}
+
+const sumBack = (list, from, to) => { let n = 0; for (let b = from; b < to; b++) n += list[b] ?? 0; return n; };
+
+function insightsOf(s, dias) {
+  const c = supplierCounts(s);
+  const totais = {};
+  for (const p of [7, 30, 90, 180]) totais[p] = INSIGHT_KINDS.map((tipo) => ({ tipo, atual: sumBack(c[tipo], 0, p), anterior: sumBack(c[tipo], p, 2 * p) }));
+  const serie = [];
+  for (let back = dias - 1; back >= 0; back--) {
+    const contagens = {};
+    // Zeros left out, as the wire allows: the console fills them in.
+    for (const k of INSIGHT_KINDS) if (c[k][back]) contagens[k] = c[k][back];
+    serie.push({ dia: backDay(back), contagens });
+  }
+  return { idFornecedor: s.id, nome: s.nome, de: backDay(dias - 1), ate: INSIGHTS_LAST_DAY, totais, serie };
+}
+
+function insightRows(db, q, dias) {
+  let list = db.suppliers.filter((s) => s.ativo);
+  if (q.get('regiao')) list = list.filter((s) => s.idRegiao === Number(q.get('regiao')));
+  if (q.get('categoria')) list = list.filter((s) => s.idCategoria === Number(q.get('categoria')));
+  return list.map((s) => {
+    const c = supplierCounts(s);
+    return {
+      id: s.id, nome: s.nome, regiao: db.regions.find((r) => r.id === s.idRegiao)?.nome ?? '', categoria: db.categories.find((x) => x.id === s.idCategoria)?.nome ?? '', destaque: s.destaque,
+      paginas: sumBack(c.pagina, 0, dias), contatos: CONTACT_KINDS.reduce((n, k) => n + sumBack(c[k], 0, dias), 0), favoritos: sumBack(c.favorito, 0, dias), compartilhamentos: sumBack(c.compartilhar, 0, dias),
+    };
+  }).filter((r) => r.paginas || r.contatos).sort((a, b) => b.contatos - a.contatos || a.nome.localeCompare(b.nome, 'pt-BR'));
+}
+
+function highlightOf(db, dias) {
+  const rows = insightRows(db, new URLSearchParams(), dias);
+  const group = (destaque) => {
+    const own = rows.filter((r) => r.destaque === destaque);
+    const avg = (f) => (own.length ? Math.round((own.reduce((n, r) => n + f(r), 0) / own.length) * 10) / 10 : 0);
+    return { destaque, fornecedores: own.length, paginasPorFornecedor: avg((r) => r.paginas), contatosPorFornecedor: avg((r) => r.contatos) };
+  };
+  return { dias, grupos: [group(true), group(false)] };
+}
+
+const MISSES = ['pula pula', 'food truck', 'cabine de fotos', 'magico', 'bolo sem gluten', 'recreacao para adultos', 'dj sertanejo', 'palhaco', 'aluguel de mesas', 'tenda para festa', 'barman', 'pipoca gourmet', 'cama elastica', 'escultura de baloes', 'open bar', 'chopp', 'banda de forro', 'violinista', 'caricaturista', 'drone filmagem', 'fogos de artificio', 'crepe', 'churrasqueiro', 'mini hamburguer', 'kit festa', 'garcom', 'toalhas de mesa', 'sorvete artesanal', 'cerimonialista', 'festa junina'];
+function missesOf(dias) {
+  return MISSES.map((busca, i) => ({ busca, vezes: Math.max(1, Math.round(((MISSES.length - i) * 3.1 + noise(i, 1, 1) * 6) * (dias / 30) ** 0.8)), resultados: i % 5 === 3 ? 1 + (i % 2) : 0, ultimoDia: backDay(Math.floor(noise(i, 2, 2) * Math.min(dias, 12))) }))
+    .sort((a, b) => b.vezes - a.vezes);
+}
+
+const csvCell = (v) => (/[;"\n]/.test(String(v)) ? `"${String(v).replace(/"/g, '""')}"` : String(v));
+const csvOf = (rows, columns) => [columns.join(';'), ...rows.map((r) => columns.map((c) => csvCell(r[c])).join(';'))].join('\n') + '\n';
+
+/** A one-page PDF with the month's heading: enough for the browser to save it as one. */
+function reportPdf(s, mes) {
+  const text = `Relatorio mensal - ${s.nome} - ${mes}`.replace(/[()\\]/g, '');
+  const stream = `BT /F1 18 Tf 56 780 Td (${text}) Tj ET`;
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'];
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((o, i) => { const at = out.length; out += `${i + 1} 0 obj\n${o}\nendobj\n`; return at; });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+function periodOf(q) {
+  const dias = Number(q.get('dias') ?? 180);
+  return [7, 30, 90, 180].includes(dias) ? dias : null;
+}
+const BAD_PERIOD = fail(400, 'Escolha um período de 7, 30, 90 ou 180 dias.');
+
 /** The API: (method, path after /sistema/painel/, query, body, who) → { status, body } */
 function api(db, method, route, q, body, who, origin) {
   const parts = route.split('/');
@@ -226,6 +332,44 @@ function api(db, method, route, q, body, who, origin) {
       if (!db.suppliers.some((x) => x.id === id)) return fail(404, 'Registro não encontrado.');
       const list = db.quotes.filter((x) => x.idFornecedor === id).map(({ idFornecedor, ...x }) => x);
       return { status: 200, body: page(list, q, 20) };
+    }
+    case 'GET fornecedores/:id/estatisticas': {
+      const s = db.suppliers.find((x) => x.id === id);
+      if (!s) return fail(404, 'Fornecedor não encontrado.');
+      const dias = periodOf(q);
+      return dias ? { status: 200, body: insightsOf(s, dias) } : BAD_PERIOD;
+    }
+    case 'GET fornecedores/:id/relatorio': {
+      const s = db.suppliers.find((x) => x.id === id);
+      if (!s) return fail(404, 'Fornecedor não encontrado.');
+      const mes = q.get('mes') ?? '2026-11';
+      return /^\d{4}-(0[1-9]|1[0-2])$/.test(mes) ? { status: 200, pdf: reportPdf(s, mes) } : fail(422, 'Escolha um mês válido.', { mes: 'Use o formato AAAA-MM.' });
+    }
+    case 'POST fornecedores/:id/relatorio/:x': {
+      const s = db.suppliers.find((x) => x.id === id);
+      if (!s || parts[3] !== 'enviar') return fail(404, 'Fornecedor não encontrado.');
+      if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(String(body.mes ?? ''))) return fail(422, 'Escolha um mês válido.', { mes: 'Use o formato AAAA-MM.' });
+      if (!s.email) return fail(422, 'Este fornecedor não tem e-mail cadastrado. Cadastre um e-mail para enviar o relatório.');
+      db.sentReports = [...(db.sentReports ?? []), { id, mes: body.mes, email: s.email }];
+      return { status: 200, body: { email: s.email, mes: body.mes } };
+    }
+    case 'GET estatisticas/fornecedores': case 'GET estatisticas/fornecedores.csv': {
+      const dias = periodOf(q);
+      if (!dias) return BAD_PERIOD;
+      const rows = insightRows(db, q, dias);
+      return parts[1].endsWith('.csv') ? { status: 200, csv: csvOf(rows, ['id', 'nome', 'regiao', 'categoria', 'destaque', 'paginas', 'contatos', 'favoritos', 'compartilhamentos']) } : { status: 200, body: page(rows, q) };
+    }
+    case 'GET estatisticas/destaque': case 'GET estatisticas/destaque.csv': {
+      const dias = periodOf(q);
+      if (!dias) return BAD_PERIOD;
+      const h = highlightOf(db, dias);
+      return parts[1].endsWith('.csv') ? { status: 200, csv: csvOf(h.grupos, ['destaque', 'fornecedores', 'paginasPorFornecedor', 'contatosPorFornecedor']) } : { status: 200, body: h };
+    }
+    case 'GET estatisticas/buscas': case 'GET estatisticas/buscas.csv': {
+      const dias = periodOf(q);
+      if (!dias) return BAD_PERIOD;
+      const rows = missesOf(dias);
+      return parts[1].endsWith('.csv') ? { status: 200, csv: csvOf(rows, ['busca', 'vezes', 'resultados', 'ultimoDia']) } : { status: 200, body: page(rows, q) };
     }
     case 'GET fornecedores.csv': return { status: 200, csv: 'id;nome;cidade\n' + db.suppliers.map((x) => `${x.id};${x.nome};${x.cidade}`).join('\n') };
     case 'POST fornecedores/importar': {
@@ -317,6 +461,7 @@ export async function startConsoleStandin({ port = 0, dist = CONSOLE_DIST } = {}
         const answer = api(db, req.method, route, url.searchParams, body, who, origin);
         if (answer.clear && sid) sessions.delete(sid);
         if (answer.csv) return res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' }).end(answer.csv);
+        if (answer.pdf) return res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment' }).end(answer.pdf);
         return send(res, answer.status, answer.body);
       }
       if (url.pathname.startsWith('/standin/img/')) return res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(svgPicture(url.pathname.replace(/\D/g, '')));

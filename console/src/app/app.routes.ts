@@ -12,7 +12,9 @@ export const routes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'fornecedores' },
       { path: 'fornecedores', title: 'Fornecedores', loadComponent: () => import('./pages/suppliers/supplier-list').then((m) => m.SupplierListPage) },
       { path: 'fornecedores/novo', title: 'Novo fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
+      { path: 'fornecedores/:id/estatisticas', title: 'Estatísticas do fornecedor', loadComponent: () => import('./pages/suppliers/supplier-insights-page').then((m) => m.SupplierInsightsPage) },
       { path: 'fornecedores/:id', title: 'Fornecedor', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/suppliers/supplier-form').then((m) => m.SupplierFormPage) },
+      { path: 'estatisticas', title: 'Estatísticas', loadComponent: () => import('./pages/insights').then((m) => m.InsightsPage) },
       { path: 'regioes', title: 'Regiões', canDeactivate: [confirmLeave], loadComponent: () => import('./pages/regions').then((m) => m.RegionsPage) },
       { path: 'categorias', title: 'Categorias', loadComponent: () => import('./pages/categories').then((m) => m.CategoriesPage) },
       { path: 'noticias', title: 'Notícias', loadComponent: () => import('./pages/news/news-list').then((m) => m.NewsListPage) },
@@ -30,6 +32,7 @@ export const routes: Routes = [
 /** The shell's sections, in the side navigation's order. */
 export const SECTIONS: { path: string; label: string; icon: string; admin: boolean }[] = [
   { path: '/fornecedores', label: 'Fornecedores', icon: 'icon-star', admin: false },
+  { path: '/estatisticas', label: 'Estatísticas', icon: 'icon-arrow-up', admin: false },
   { path: '/regioes', label: 'Regiões', icon: 'icon-map-pin', admin: false },
   { path: '/categorias', label: 'Categorias', icon: 'icon-puzzle-piece-plugin', admin: false },
   { path: '/noticias', label: 'Notícias', icon: 'icon-newspaper', admin: false },
