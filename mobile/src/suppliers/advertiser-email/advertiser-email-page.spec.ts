@@ -84,6 +84,20 @@ describe('AdvertiserEmailPage', () => {
     expect(t.navigation.opened).toEqual([]);
   });
 
+  it('counts an e-mail for the supplier only once it went; the addresses and the text stay out of it', async () => {
+    const { fill, submit } = open();
+    const counted = () => (t.store.values.get('usageEvents') as { e: unknown }[] | undefined)?.map((q) => q.e) ?? [];
+    fill('Orçamento', 'Olá!');
+    await submit();
+    t.http.expectOne(URL).error(new ProgressEvent('error'));
+    await flush();
+    expect(counted()).toEqual([]);
+    await submit();
+    t.http.expectOne(URL).flush(JSON.stringify(sentReply));
+    await flush();
+    expect(counted()).toEqual([{ tipo: 'email', idAnunciante: '141', dia: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]);
+  });
+
   it.each([
     ['the server refuses', (r: TestRequest) => r.flush('{"success":false,"mensagem":"Este fornecedor não recebe e-mails pelo aplicativo."}'), 'Este fornecedor não recebe e-mails pelo aplicativo.'],
     ['the transport fails', (r: TestRequest) => r.error(new ProgressEvent('error')), 'Não foi possível realizar o envio de e-mail. Tente novamente mais tarde.'],
