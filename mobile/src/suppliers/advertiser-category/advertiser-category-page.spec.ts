@@ -7,6 +7,8 @@ import { SupplierCategoryRecord, SupplierRecord } from '../supplier-records';
 import { AdvertiserCategoryPage, subcategoryCount } from './advertiser-category-page';
 import categoryReply from '../../../../contract/fixtures/categoria-category.json';
 import listReply from '../../../../contract/fixtures/anunciante-listadvertiser.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const SUPPLIERS = `${TEST_API}web-api/anunciante.php`;
 const query = (url: string) => url.slice(url.indexOf('?') + 1);

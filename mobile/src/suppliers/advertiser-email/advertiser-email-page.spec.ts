@@ -5,6 +5,8 @@ import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { AdvertiserEmailPage } from './advertiser-email-page';
 import sentReply from '../../../../contract/fixtures/anunciante-sendemail.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const URL = `${TEST_API}web-api/anunciante.php`;
 const fields = (req: TestRequest) => [...(req.request.body as FormData).entries()].map(([k, v]) => [k, String(v)]);

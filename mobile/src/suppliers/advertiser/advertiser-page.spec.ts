@@ -11,6 +11,8 @@ import { AdvertiserPage } from './advertiser-page';
 import { addressLines } from './advertiser-view';
 import { supplierLinkUrl } from '../supplier-share';
 import userReply from '../../../../contract/fixtures/usuario-app-user.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const TEMPLATE = 'https://mapas.test/embed?key=K&q=[LATITUDE],[LONGITUDE]';
 

@@ -10,6 +10,8 @@ import { RowWindow } from './row-window';
 import { SupplierRow } from './supplier-row';
 import { ALL_CONTACT_BUTTONS } from './supplier-row-model';
 import { SupplierRows } from './supplier-rows';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const rec = (id: number): SupplierRecord => ({ idAnunciante: String(id), nome: `Fornecedor ${id}`, destaque: 'false', favorito: 'false' });
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => rec(from + i));
