@@ -131,6 +131,8 @@ export class AppRoot implements AfterViewInit {
         whenIdle(() => void import('./web-app-worker').then((m) => m.startWebAppWorker(this.environment)).catch(() => undefined), 3000),
       );
     }
+    // Usage events a previous session could not send go out once the first screen is up and the browser idle.
+    void shown.then(() => whenIdle(() => void import('../core/usage-queue').then((m) => this.injector.get(m.UsageQueue).start()).catch(() => undefined), 5000));
     if (this.databaseLater) {
       this.databaseLater = false;
       void shown.then(() => this.navigation.changes.pipe(take(1)).subscribe(() => this.createDataBase()));

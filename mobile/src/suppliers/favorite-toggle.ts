@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { UsageEvents } from '../core/usage-events';
 import { UtilToastProvider } from '../core/util-toast-provider';
 import type { UserId } from '../platform/navigation';
 import { FavoriteMarks } from './favorite-marks';
@@ -14,6 +15,7 @@ export class FavoriteToggle {
   private readonly alerts = inject(AlertController);
   private readonly marks = inject(FavoriteMarks);
   private readonly utilToastProvider = inject(UtilToastProvider);
+  private readonly usageEvents = inject(UsageEvents);
 
   /** Read it in a template or computed next to `favorito` to redraw after a change. */
   readonly changes = signal(0);
@@ -37,6 +39,7 @@ export class FavoriteToggle {
     try {
       const mensagem = await request();
       record.favorito = favorito;
+      if (favorito === 'true') this.usageEvents.record('favorito', record.idAnunciante);
       this.changes.update((n) => n + 1);
       this.utilToastProvider.toastReason(mensagem);
     } catch (reason) {

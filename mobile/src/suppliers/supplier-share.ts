@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BUILD } from '../config/settings';
+import { UsageEvents } from '../core/usage-events';
 import { AppLauncher } from '../platform/app-launcher';
 import { ShareSheet } from '../platform/share-sheet';
 import type { SupplierRecord } from './supplier-records';
@@ -36,10 +37,12 @@ export function supplierShareText(record: SupplierRecord, link: string): string 
 export class SupplierShare {
   private readonly shareSheet = inject(ShareSheet);
   private readonly launcher = inject(AppLauncher);
+  private readonly usageEvents = inject(UsageEvents);
 
   async share(record: SupplierRecord): Promise<void> {
     const text = supplierShareText(record, supplierLinkUrl(record.idAnunciante));
     const outcome = await this.shareSheet.shareText({ title: line(record.nome) || 'Fornecedor no Lumora', text });
+    if (outcome !== 'cancelled') this.usageEvents.record('compartilhar', record.idAnunciante);
     if (outcome === 'unavailable') this.launcher.openExternal(WHATSAPP_SHARE + encodeURIComponent(text));
   }
 }

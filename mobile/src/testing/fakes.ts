@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 
 import { AnalyticsTracker, ScreenView } from '../platform/analytics-tracker';
 import { AppLauncher } from '../platform/app-launcher';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppLinks } from '../platform/app-links';
 import { DeviceFiles } from '../platform/device-files';
 import { DeviceLocation, DevicePosition } from '../platform/device-location';
@@ -350,6 +351,18 @@ export class FakeAppLinks extends AppLinks {
   }
 }
 
+export class FakeAppLifecycle extends AppLifecycle {
+  readonly handlers: (() => void)[] = [];
+  onBackground(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
+  }
+  /** The app paused, or the page hidden. */
+  goBackground(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
 /** A Navigation that records what screens do, without a view. */
 export class FakeNavigation extends Navigation {
   readonly stack: { screen: string; params?: Record<string, unknown> }[] = [];
@@ -396,6 +409,7 @@ export interface Fakes {
   overlays: FakeOverlayStack;
   share: FakeShareSheet;
   links: FakeAppLinks;
+  lifecycle: FakeAppLifecycle;
 }
 
 export function createFakes(): Fakes {
@@ -415,6 +429,7 @@ export function createFakes(): Fakes {
     overlays: new FakeOverlayStack(),
     share: new FakeShareSheet(),
     links: new FakeAppLinks(),
+    lifecycle: new FakeAppLifecycle(),
   };
 }
 
@@ -435,6 +450,7 @@ export function fakeProviders(f: Fakes): Provider[] {
     { provide: OverlayStack, useValue: f.overlays },
     { provide: ShareSheet, useValue: f.share },
     { provide: AppLinks, useValue: f.links },
+    { provide: AppLifecycle, useValue: f.lifecycle },
   ];
 }
 

@@ -41,6 +41,33 @@ describe('UserPage', () => {
     return req;
   }
 
+  it('"Enviar estatísticas anônimas de uso" is on at first; off empties the waiting events at once and stays off', async () => {
+    t.store.values.set('usageEvents', [{ n: 1, e: { tipo: 'pagina', idAnunciante: '141', dia: '2026-12-26' } }]);
+    const render = async () => {
+      const fixture = TestBed.createComponent(UserPage);
+      fixture.componentRef.setInput('user', structuredClone(userReply.usuario));
+      fixture.detectChanges();
+      await flush();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      const label = [...el.querySelectorAll('label')].find((l) => l.textContent!.includes('Enviar estatísticas anônimas de uso'))!;
+      return { fixture, toggle: label.querySelector<HTMLInputElement>('input[type="checkbox"][role="switch"]')! };
+    };
+    const first = await render();
+    expect(first.toggle.checked).toBe(true);
+    first.toggle.click();
+    await flush();
+    expect(t.store.values.get('usageStats')).toBe(false);
+    expect(t.store.values.has('usageEvents')).toBe(false);
+    expect(t.http.match(() => true)).toEqual([]);
+
+    const again = await render();
+    expect(again.toggle.checked).toBe(false);
+    again.toggle.click();
+    await flush();
+    expect(t.store.values.get('usageStats')).toBe(true);
+  });
+
   it('a plain update sends id, name, e-mail and gender only; the "Cadastro" alert, then back', async () => {
     const { page, user } = open();
     page.registerForm.controls.campoName.setValue('Marina Lima');

@@ -8,6 +8,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
+import { UsageQueue } from '../../core/usage-queue';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { DevicePlatform } from '../../platform/device-platform';
 import { Navigation } from '../../platform/navigation';
@@ -50,6 +51,7 @@ export class UserPage implements OnInit {
   private readonly dataStorageProvider = inject(DataStorageProvider);
   private readonly favoriteOfflineCopy = inject(FavoriteOfflineCopy);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly usageQueue = inject(UsageQueue);
 
   /** The record to edit, in place. */
   readonly user = input.required<UserRecord>();
@@ -61,6 +63,8 @@ export class UserPage implements OnInit {
   readonly redefines = signal(false);
   readonly request = signal(false);
   readonly requestPass = signal(false);
+  /** The usage statistics switch: on until the stored choice says otherwise. */
+  readonly estatisticas = signal(true);
 
   readonly registerForm = new FormGroup({
     campoName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -80,6 +84,13 @@ export class UserPage implements OnInit {
   ngOnInit(): void {
     const user = this.user();
     this.registerForm.setValue({ campoName: user.nome ?? '', campoEmail: user.email ?? '', campoGenre: user.sexo ?? '' });
+    void this.usageQueue.enabled().then((on) => this.estatisticas.set(on));
+  }
+
+  /** Takes effect at once, apart from the form's "Enviar": off forgets the events still waiting on the phone. */
+  onStatistics(on: boolean): Promise<void> {
+    this.estatisticas.set(on);
+    return this.usageQueue.setEnabled(on);
   }
 
   /** Only an account without Facebook or Google sign-in has a password to change. */

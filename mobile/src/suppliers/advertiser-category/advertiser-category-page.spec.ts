@@ -7,6 +7,8 @@ import { SupplierCategoryRecord, SupplierRecord } from '../supplier-records';
 import { AdvertiserCategoryPage, subcategoryCount } from './advertiser-category-page';
 import categoryReply from '../../../../contract/fixtures/categoria-category.json';
 import listReply from '../../../../contract/fixtures/anunciante-listadvertiser.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const SUPPLIERS = `${TEST_API}web-api/anunciante.php`;
 const query = (url: string) => url.slice(url.indexOf('?') + 1);
@@ -210,6 +212,31 @@ describe('AdvertiserCategoryPage', () => {
       await done;
       expect(t.toasts.map((x) => x.message)).toEqual(['O texto da busca é longo demais.']);
       expect(page.fornecedores()).toBe(kept);
+    });
+
+    it('a search made is counted once with its text and how many came back; a refresh or a failed search is not', async () => {
+      const page = open();
+      const counted = () => (t.store.values.get('usageEvents') as { e: Record<string, unknown> }[] | undefined)?.map((q) => [q.e['busca'], q.e['resultados']]) ?? [];
+      page.onTyped('zzz');
+      let done = page.onFilterItems();
+      await answerList({ success: true, anunciantes: [] });
+      await done;
+      page.onTyped('Buffet');
+      done = page.onFilterItems();
+      await answerList(results);
+      await done;
+      done = page.doRefresh({ complete: () => undefined });
+      await answerList(results);
+      await done;
+      page.onTyped('ana');
+      done = page.onFilterItems();
+      await answerList({ success: false, mensagem: 'O texto da busca é longo demais.' });
+      await done;
+      await flush();
+      expect(counted()).toEqual([
+        ['zzz', 0],
+        ['Buffet', listReply.anunciantes.length],
+      ]);
     });
 
     it('the clear control empties the results', () => {

@@ -5,6 +5,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { Refresher } from '../../core/server-request';
+import { UsageEvents } from '../../core/usage-events';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { CategoryId, Navigation, RegionId, UserId } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
@@ -47,6 +48,7 @@ export class AdvertiserCategoryPage implements OnInit {
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
+  private readonly usageEvents = inject(UsageEvents);
 
   /** Navigation parameters. */
   readonly categoriasParam = input<SupplierCategoryRecord[]>([], { alias: 'categorias' });
@@ -119,6 +121,8 @@ export class AdvertiserCategoryPage implements OnInit {
     return this.serverAdvertiserProvider.getAdvertiserFilter(this.idUsuario(), texto, refresher).then(
       (list) => {
         this.showResults(list);
+        // A refresh repeats the search the person made; it is counted once.
+        if (!refresher) this.usageEvents.search(texto, list.length);
       },
       (reason) => this.utilToastProvider.toastReason(reason),
     );

@@ -5,6 +5,8 @@ import { TestContext, TEST_API, setupTestBed } from '../../testing/setup';
 import { flush } from '../../testing/fakes';
 import { AdvertiserEmailPage } from './advertiser-email-page';
 import sentReply from '../../../../contract/fixtures/anunciante-sendemail.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const URL = `${TEST_API}web-api/anunciante.php`;
 const fields = (req: TestRequest) => [...(req.request.body as FormData).entries()].map(([k, v]) => [k, String(v)]);
@@ -82,6 +84,20 @@ describe('AdvertiserEmailPage', () => {
     await flush();
     expect(t.toasts.map((x) => x.message)).toEqual(['E-mail enviado com sucesso!']);
     expect(t.navigation.opened).toEqual([]);
+  });
+
+  it('counts an e-mail for the supplier only once it went; the addresses and the text stay out of it', async () => {
+    const { fill, submit } = open();
+    const counted = () => (t.store.values.get('usageEvents') as { e: unknown }[] | undefined)?.map((q) => q.e) ?? [];
+    fill('Orçamento', 'Olá!');
+    await submit();
+    t.http.expectOne(URL).error(new ProgressEvent('error'));
+    await flush();
+    expect(counted()).toEqual([]);
+    await submit();
+    t.http.expectOne(URL).flush(JSON.stringify(sentReply));
+    await flush();
+    expect(counted()).toEqual([{ tipo: 'email', idAnunciante: '141', dia: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }]);
   });
 
   it.each([

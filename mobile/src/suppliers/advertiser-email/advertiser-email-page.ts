@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { UsageEvents } from '../../core/usage-events';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation, ScreenParams } from '../../platform/navigation';
 import { ScreenBanner } from '../../ui/screen-banner';
@@ -24,6 +25,7 @@ export class AdvertiserEmailPage {
   private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
+  private readonly usageEvents = inject(UsageEvents);
 
   readonly user = input.required<Params['user']>();
   readonly item = input.required<Params['item']>();
@@ -66,6 +68,7 @@ export class AdvertiserEmailPage {
       .sendAdvertiserEmail(text(user?.nome), text(user?.email), text(this.item()?.email), assunto, corpo)
       .then(
         (mensagem) => {
+          this.usageEvents.record('email', this.item()?.idAnunciante);
           this.utilToastProvider.toastReason(mensagem);
           return this.navigation.closeModal();
         },

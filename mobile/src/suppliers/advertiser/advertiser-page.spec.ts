@@ -11,6 +11,8 @@ import { AdvertiserPage } from './advertiser-page';
 import { addressLines } from './advertiser-view';
 import { supplierLinkUrl } from '../supplier-share';
 import userReply from '../../../../contract/fixtures/usuario-app-user.json';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const TEMPLATE = 'https://mapas.test/embed?key=K&q=[LATITUDE],[LONGITUDE]';
 
@@ -337,6 +339,41 @@ describe('AdvertiserPage', () => {
         text: `Olha este fornecedor que encontrei no Lumora:\n*Banquete Real Buffet*\nRua das Flores, 120 - Centro, São Paulo - SP\n${supplierLinkUrl('141')}`,
       },
     ]);
+  });
+
+  it('counts the page and each contact for this supplier; removing a favourite and a closed share sheet do not count', async () => {
+    t.store.values.set('idUsuario', '2');
+    const { fixture, el, button } = await open(supplier());
+    const counted = () => (t.store.values.get('usageEvents') as { e: { tipo: string; idAnunciante: unknown } }[] | undefined)?.map((q) => `${q.e.tipo} ${q.e.idAnunciante}`) ?? [];
+    await flush();
+    expect(counted()).toEqual(['pagina 141']);
+
+    for (const name of ['Abrir o Facebook', 'Abrir o Instagram', 'Abrir o Twitter', 'Abrir a página no Google', 'Abrir o site', 'Traçar rota']) button(name)!.click();
+    el.querySelector<HTMLButtonElement>('.bar.whatsapp button')!.click();
+    el.querySelectorAll<HTMLButtonElement>('.bar.phones button').forEach((b) => b.click());
+    button('Compartilhar fornecedor')!.click();
+    t.share.textOutcome = 'cancelled';
+    button('Compartilhar fornecedor')!.click();
+    [...el.querySelectorAll<HTMLButtonElement>('.asks button')].find((b) => b.textContent!.includes('Conversar no WhatsApp'))!.click();
+    await flush();
+    t.http.expectOne((r) => r.url.includes('usuario-app.php')).flush(JSON.stringify(userReply));
+    button('Adicionar aos favoritos')!.click();
+    await flush();
+    t.http.expectOne((r) => r.url.includes('setfavorite')).flush('{"success":true,"mensagem":"Adicionado aos favoritos!"}');
+    await flush();
+    fixture.detectChanges();
+    button('Remover dos favoritos')!.click();
+    await flush();
+    t.alerts[0].buttons[1].handler!();
+    await flush();
+    t.http.expectOne(`${TEST_API}web-api/favorito.php`).flush('{"success":true,"mensagem":"Removido dos favoritos!"}');
+    await flush();
+    expect(counted().sort()).toEqual(
+      [
+        'pagina 141', 'facebook 141', 'instagram 141', 'twitter 141', 'google 141', 'site 141', 'rota 141',
+        'whatsapp 141', 'ligacao 141', 'ligacao 141', 'compartilhar 141', 'whatsapp 141', 'favorito 141',
+      ].sort(),
+    );
   });
 
   it('records its view "Página do fornecedor" on a device only', async () => {

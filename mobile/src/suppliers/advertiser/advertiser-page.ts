@@ -6,6 +6,7 @@ import { SafeHtmlPipe } from '../../core/safe-html-pipe';
 import { ScreenViews } from '../../core/screen-views';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { UtilDecodeProvider } from '../../core/util-decode-provider';
+import { UsageEvents } from '../../core/usage-events';
 import { DeviceFiles } from '../../platform/device-files';
 import { Navigation, UserId } from '../../platform/navigation';
 import { NetworkState } from '../../platform/network-state';
@@ -55,6 +56,7 @@ export class AdvertiserPage implements OnInit {
   protected readonly utilContactProvider = inject(UtilContactProvider);
   private readonly quoteStart = inject(QuoteStart);
   private readonly supplierWhatsApp = inject(SupplierWhatsApp);
+  private readonly usageEvents = inject(UsageEvents);
 
   /** The very record of the row that was tapped: the heart changes its `favorito` for the screen below too. */
   readonly item = input.required<SupplierRecord>();
@@ -88,6 +90,7 @@ export class AdvertiserPage implements OnInit {
 
   ngOnInit(): void {
     const record = this.item();
+    this.usageEvents.record('pagina', record.idAnunciante);
     this.url_map = liveMapUrl(this.appGlobal.get('iframe'), record.latitude, record.longitude);
     if (this.url_map) this.mapMarkup.set(mapFrameMarkup(this.url_map, `Mapa da localização de ${this.nome()}`));
     if (this.offline()) {
@@ -139,6 +142,7 @@ export class AdvertiserPage implements OnInit {
   onSocial(key: SocialKey): void | Promise<void> {
     if (this.socialDisabled(key)) return;
     if (key === 'email') return this.visitante() ? this.onSignIn() : this.onEmail();
+    this.usageEvents.record(key, this.item().idAnunciante);
     runSocial(this.utilContactProvider, key, this.item());
   }
 
@@ -155,7 +159,7 @@ export class AdvertiserPage implements OnInit {
   /** A chat that opens with a written request, signed with the user's name. */
   onChat(): Promise<void> {
     return this.profiles.editUser().then(({ user }) => {
-      this.supplierWhatsApp.open(this.item().whatsapp, whatsappMessage(this.nome(), text(user?.nome)));
+      if (this.supplierWhatsApp.open(this.item().whatsapp, whatsappMessage(this.nome(), text(user?.nome)))) this.usageEvents.record('whatsapp', this.item().idAnunciante);
     });
   }
 
@@ -165,10 +169,13 @@ export class AdvertiserPage implements OnInit {
 
   onRote(): void {
     const record = this.item();
+    this.usageEvents.record('rota', record.idAnunciante);
     this.utilContactProvider.onRote(text(record.latitude), text(record.longitude));
   }
 
-  onFone(number: string): void {
+  /** The WhatsApp bar dials its number too; it counts as a WhatsApp contact. */
+  onFone(number: string, tipo: 'ligacao' | 'whatsapp' = 'ligacao'): void {
+    this.usageEvents.record(tipo, this.item().idAnunciante);
     this.utilContactProvider.onFone(number);
   }
 

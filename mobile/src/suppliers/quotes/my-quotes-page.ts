@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { UsageEvents } from '../../core/usage-events';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { ScreenParams } from '../../platform/navigation';
 import { ScreenHeader } from '../../ui/screen-header';
@@ -20,6 +21,7 @@ export class MyQuotesPage implements OnInit {
   private readonly serverQuoteProvider = inject(ServerQuoteProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly whatsApp = inject(SupplierWhatsApp);
+  private readonly usageEvents = inject(UsageEvents);
 
   readonly idUsuario = input<Params['idUsuario']>();
 
@@ -47,6 +49,6 @@ export class MyQuotesPage implements OnInit {
   }
 
   onWhatsApp(q: Quote, s: QuoteSupplier): void {
-    this.whatsApp.open(s.whatsapp, whatsappMessage(s.nome, q.nome, q));
+    if (this.whatsApp.open(s.whatsapp, whatsappMessage(s.nome, q.nome, q))) this.usageEvents.record('whatsapp', s.idAnunciante);
   }
 }

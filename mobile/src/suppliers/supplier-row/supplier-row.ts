@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnChanges, SimpleChanges, afterNextRender, computed, inject, input, output, signal, viewChild } from '@angular/core';
+import { UsageEvents } from '../../core/usage-events';
 import { UtilContactProvider } from '../../core/util-contact-provider';
 import { whenIdle } from '../../platform/idle';
 import { ImageFallbackDirective } from '../../ui/image-fallback-directive';
@@ -29,6 +30,7 @@ export class SupplierRow implements OnChanges {
   private readonly utilContactProvider = inject(UtilContactProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly usageEvents = inject(UsageEvents);
 
   readonly record = input.required<SupplierRecord>();
   /** The card look (highlighted style and logo) for every record. */
@@ -108,6 +110,7 @@ export class SupplierRow implements OnChanges {
   /** Runs the contact action, then closes the row. */
   onContact(button: ContactButton, slide: Pick<RowSlide, 'close'>, event?: Event): void {
     event?.stopPropagation();
+    this.usageEvents.record(button.key === 'route' ? 'rota' : button.key, this.record().idAnunciante);
     runContact(this.utilContactProvider, button.key, this.record());
     slide.close();
   }

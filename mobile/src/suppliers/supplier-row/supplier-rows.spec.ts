@@ -1,11 +1,17 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupTestBed } from '../../testing/setup';
+import { flush } from '../../testing/fakes';
+import { TestContext, setupTestBed } from '../../testing/setup';
 import { SupplierRecord } from '../supplier-records';
 import { RowWindow } from './row-window';
+import { SupplierRow } from './supplier-row';
+import { ALL_CONTACT_BUTTONS } from './supplier-row-model';
 import { SupplierRows } from './supplier-rows';
+// The usage queue's code ahead of the first tap, so the counting lands within the turns `flush` waits.
+import '../../core/usage-queue';
 
 const rec = (id: number): SupplierRecord => ({ idAnunciante: String(id), nome: `Fornecedor ${id}`, destaque: 'false', favorito: 'false' });
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => rec(from + i));
@@ -50,7 +56,8 @@ function render<T>(host: new () => T, list: SupplierRecord[]) {
 }
 
 describe('SupplierRows', () => {
-  beforeEach(() => setupTestBed());
+  let t: TestContext;
+  beforeEach(() => (t = setupTestBed()));
 
   it('draws the window\'s rows as list items, hides the spare slots, and is a named list only while it has rows', () => {
     const { fixture, element, rows, shown } = render(ListHost, many(2));
@@ -93,6 +100,15 @@ describe('SupplierRows', () => {
     rows()[0].querySelector<HTMLElement>('.row-open')!.click();
     expect(fixture.componentInstance.hearts).toEqual([list[1]]);
     expect(fixture.componentInstance.opened).toEqual([list[0]]);
+  });
+
+  it('each sliding button counts for its row\'s supplier, the route as a route', async () => {
+    const { fixture } = render(ListHost, many(2));
+    const second = fixture.debugElement.queryAll(By.directive(SupplierRow))[1].componentInstance as SupplierRow;
+    for (const button of ALL_CONTACT_BUTTONS) second.onContact(button, { close: () => undefined });
+    await flush();
+    const counted = (t.store.values.get('usageEvents') as { e: { tipo: string; idAnunciante: unknown } }[]).map((q) => `${q.e.tipo} ${q.e.idAnunciante}`);
+    expect(counted).toEqual(['site 2', 'google 2', 'twitter 2', 'instagram 2', 'facebook 2', 'rota 2']);
   });
 
   it('a screen\'s frame holds its own items, one per record and none for the spare slots, as its direct children', () => {
