@@ -17,6 +17,8 @@ import { SqliteDatabase } from '../platform/sqlite-database';
 import { ShareFile, ShareMessage, ShareOutcome, ShareSheet } from '../platform/share-sheet';
 import { FacebookSession, GoogleAccount, SocialSignIn } from '../platform/social-sign-in';
 import { FakeSqliteDatabase } from './fake-sqlite-database';
+// Loaded ahead so the screens' lazy import of the usage queue resolves within a test's flush, even on a busy run.
+import '../core/usage-queue';
 
 export { FakeSqliteDatabase };
 
