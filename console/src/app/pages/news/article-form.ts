@@ -1,8 +1,8 @@
-import { Component, HostListener, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Arrow } from '../../ui/arrow';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -10,13 +10,11 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { Article, ArticleInput, NewsCategory, NewsState } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
-import { HasUnsavedChanges } from '../../core/guards';
+import { toFailure } from '../../core/api';
 import { joinLocal, splitLocal } from '../../core/dates';
 import { RichTextField } from '../../ui/rich-text';
-import { Notify } from '../../ui/notify';
-import { Confirm } from '../../ui/confirm-dialog';
-import { applyServerErrors, fieldMessage } from '../../ui/field-error';
+import { fieldMessage } from '../../ui/field-error';
+import { FormPage, SaveBar } from '../../ui/form-page';
 import { pictureProblem } from '../suppliers/supplier-form';
 
 type Block = FormGroup<{ titulo: FormControl<string>; texto: FormControl<string>; imagem: FormControl<string> }>;
@@ -34,7 +32,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
 
 @Component({
   selector: 'app-article-form',
-  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField],
+  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField, SaveBar],
   template: `
     <div class="page">
       <div class="page-head">
@@ -146,12 +144,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
             }
           </section>
 
-          <div class="save-bar">
-            @if (formError()) { <p class="error-text" role="alert">{{ formError() }}</p> }
-            <span class="spacer"></span>
-            <a mat-button routerLink="/noticias">Cancelar</a>
-            <button mat-flat-button type="submit" [disabled]="saving()">{{ saving() ? 'Salvando…' : 'Salvar' }}</button>
-          </div>
+          <app-save-bar [page]="this" />
         </form>
       }
     </div>
@@ -180,16 +173,11 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger, .danger { color: #b3263c; }
-    .save-bar { position: sticky; bottom: 0; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
-    .save-bar p { margin: 0; }
   `,
 })
-export class ArticleFormPage implements OnInit, HasUnsavedChanges {
-  private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
-  private readonly notify = inject(Notify);
-  private readonly confirm = inject(Confirm);
-  readonly id = input<string>();
+export class ArticleFormPage extends FormPage<Article> implements OnInit {
+  readonly path = 'noticias';
+  protected readonly newWord = 'nova';
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly blocks = new FormArray<Block>([]);
   readonly form = this.fb.group({
@@ -207,10 +195,6 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
   readonly value = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   readonly categories = signal<NewsCategory[]>([]);
   readonly article = signal<Article | null>(null);
-  readonly loading = signal(false);
-  readonly loadError = signal('');
-  readonly saving = signal(false);
-  readonly formError = signal('');
   readonly coverError = signal('');
   readonly scheduleError = computed(() => {
     const v = this.value();
@@ -222,19 +206,6 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     void this.load();
   }
 
-  isNew(): boolean {
-    return !this.id() || this.id() === 'nova';
-  }
-
-  unsaved(): boolean {
-    return this.form.dirty && !this.saving();
-  }
-
-  @HostListener('window:beforeunload', ['$event'])
-  beforeUnload(event: BeforeUnloadEvent): void {
-    if (this.unsaved()) event.preventDefault();
-  }
-
   msg(name: keyof typeof this.form.controls, label: string): string {
     return fieldMessage(this.form.controls[name], label);
   }
@@ -244,25 +215,17 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     return this.fb.group({ titulo: [text(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.loadError.set('');
-    try {
-      const [cats, article] = await Promise.all([
-        this.api.get<NewsCategory[]>('noticias-categorias'),
-        this.isNew() ? Promise.resolve(null) : this.api.get<Article>(`noticias/${encodeURIComponent(this.id()!)}`),
-      ]);
-      this.categories.set(Array.isArray(cats) ? cats : []);
-      if (article) this.fill(article);
-      else if (!this.blocks.length) this.blocks.push(this.block());
-    } catch (err) {
-      this.loadError.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected async fetch(): Promise<void> {
+    const [cats, article] = await Promise.all([
+      this.api.get<NewsCategory[]>('noticias-categorias'),
+      this.isNew() ? Promise.resolve(null) : this.api.get<Article>(this.recordPath()),
+    ]);
+    this.categories.set(Array.isArray(cats) ? cats : []);
+    if (article) this.fill(article);
+    else if (!this.blocks.length) this.blocks.push(this.block());
   }
 
-  private fill(a: Article): void {
+  protected fill(a: Article): void {
     this.article.set(a);
     this.blocks.clear();
     for (const c of Array.isArray(a.conteudos) ? a.conteudos : []) this.blocks.push(this.block(c));
@@ -308,29 +271,13 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
       this.formError.set(when ?? (empty ? 'Escreva pelo menos um bloco de conteúdo.' : 'Confira os campos destacados.'));
       return;
     }
-    this.saving.set(true);
-    try {
-      const saved = this.isNew()
-        ? await this.api.post<Article>('noticias', this.input())
-        : await this.api.put<Article>(`noticias/${encodeURIComponent(this.id()!)}`, this.input());
-      this.form.markAsPristine();
-      this.notify.done('Notícia salva.');
-      if (this.isNew() && saved?.id) await this.router.navigate(['/noticias', saved.id], { replaceUrl: true });
-      else if (saved?.id) this.fill(saved);
-    } catch (err) {
-      const failure = toFailure(err);
-      if (failure.status === 401) return;
-      const rest = applyServerErrors(this.form.controls, failure.campos);
-      this.formError.set([failure.erro, ...rest].join(' '));
-    } finally {
-      this.saving.set(false);
-    }
+    await this.saveRecord(this.input(), 'Notícia salva.');
   }
 
   async remove(): Promise<void> {
     if (!(await this.confirm.ask({ titulo: 'Excluir a notícia?', texto: 'A notícia sai do aplicativo e não pode ser recuperada.', confirmar: 'Excluir', perigo: true }))) return;
     try {
-      await this.api.delete(`noticias/${encodeURIComponent(this.id()!)}`);
+      await this.api.delete(this.recordPath());
       this.form.markAsPristine();
       this.notify.done('Notícia excluída.');
       await this.router.navigate(['/noticias']);
