@@ -5,9 +5,10 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
 import type { AuditEntry, Page } from '../../../wire';
 import type { Query } from '../core/api';
-import { showDate } from '../core/dates';
+import { dayText, showDate } from '../core/dates';
 import { datedName, saveFile } from '../ui/save-file';
 import { ListFrame, ListPage } from '../ui/list-page';
 
@@ -28,7 +29,7 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
 
 @Component({
   selector: 'app-audit',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatDatepicker, MatDatepickerInput, MatDatepickerToggle, ListFrame],
   template: `
     <div class="page">
       <div class="page-head">
@@ -53,11 +54,17 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
         </mat-form-field>
         <mat-form-field class="date">
           <mat-label>De</mat-label>
-          <input matInput type="date" name="de" [(ngModel)]="de" />
+          <input matInput [matDatepicker]="dePicker" name="de" [(ngModel)]="de" #deModel="ngModel" placeholder="dd/mm/aaaa" />
+          <mat-datepicker-toggle matIconSuffix [for]="dePicker" />
+          <mat-datepicker #dePicker />
+          @if (deModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <mat-form-field class="date">
           <mat-label>Até</mat-label>
-          <input matInput type="date" name="ate" [(ngModel)]="ate" />
+          <input matInput [matDatepicker]="atePicker" name="ate" [(ngModel)]="ate" #ateModel="ngModel" placeholder="dd/mm/aaaa" />
+          <mat-datepicker-toggle matIconSuffix [for]="atePicker" />
+          <mat-datepicker #atePicker />
+          @if (ateModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <button mat-flat-button type="submit">Filtrar</button>
         <button mat-button type="button" (click)="clear()">Limpar</button>
@@ -116,8 +123,8 @@ export class AuditPage extends ListPage<AuditEntry> implements OnInit {
   quem = '';
   tabela = '';
   registro = '';
-  de = '';
-  ate = '';
+  de: Date | null = null;
+  ate: Date | null = null;
 
   ngOnInit(): void {
     void this.load();
@@ -128,15 +135,17 @@ export class AuditPage extends ListPage<AuditEntry> implements OnInit {
   }
 
   private filters(): Query {
-    return { quem: this.quem.trim(), tabela: this.tabela, registro: this.registro.trim(), de: this.de, ate: this.ate };
+    return { quem: this.quem.trim(), tabela: this.tabela, registro: this.registro.trim(), de: dayText(this.de), ate: dayText(this.ate) };
   }
 
   override reload(): void {
-    this.rangeError.set(this.de && this.ate && this.de > this.ate ? 'A data inicial é depois da data final.' : '');
+    const [de, ate] = [dayText(this.de), dayText(this.ate)];
+    this.rangeError.set(de && ate && de > ate ? 'A data inicial é depois da data final.' : '');
     if (!this.rangeError()) super.reload();
   }
   clear(): void {
-    this.quem = this.tabela = this.registro = this.de = this.ate = '';
+    this.quem = this.tabela = this.registro = '';
+    this.de = this.ate = null;
     this.reload();
   }
   protected fetch(pagina: number): Promise<Page<AuditEntry>> {

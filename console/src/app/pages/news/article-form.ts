@@ -8,10 +8,12 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatRadioModule } from '@angular/material/radio';
+import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
+import { MatTimepickerModule } from '@angular/material/timepicker';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { Article, ArticleInput, NewsCategory, NewsState } from '../../../../wire';
 import { toFailure } from '../../core/api';
-import { joinLocal, splitLocal } from '../../core/dates';
+import { dayOf, dayText, hourOf, hourText, joinLocal, splitLocal } from '../../core/dates';
 import { RichTextField } from '../../ui/rich-text';
 import { fieldMessage } from '../../ui/field-error';
 import { FormPage, SaveBar } from '../../ui/form-page';
@@ -32,7 +34,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
 
 @Component({
   selector: 'app-article-form',
-  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField, SaveBar],
+  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, MatDatepicker, MatDatepickerInput, MatDatepickerToggle, MatTimepickerModule, RichTextField, SaveBar],
   template: `
     <div class="page">
       <div class="page-head">
@@ -84,11 +86,17 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
               <div class="row when">
                 <mat-form-field>
                   <mat-label>Data</mat-label>
-                  <input matInput type="date" formControlName="data" [required]="value().estado === 'agendado'" />
+                  <input matInput [matDatepicker]="dia" formControlName="data" placeholder="dd/mm/aaaa" [required]="value().estado === 'agendado'" />
+                  <mat-datepicker-toggle matIconSuffix [for]="dia" />
+                  <mat-datepicker #dia />
+                  @if (form.controls.data.hasError('matDatepickerParse')) { <mat-error>Informe a data como dd/mm/aaaa, por exemplo 24/12/2026.</mat-error> }
                 </mat-form-field>
                 <mat-form-field>
                   <mat-label>Hora</mat-label>
-                  <input matInput type="time" formControlName="hora" [required]="value().estado === 'agendado'" />
+                  <input matInput [matTimepicker]="horario" formControlName="hora" placeholder="hh:mm" [required]="value().estado === 'agendado'" />
+                  <mat-timepicker-toggle matIconSuffix [for]="horario" aria-label="Escolher a hora" />
+                  <mat-timepicker #horario aria-label="Horários" />
+                  @if (form.controls.hora.hasError('matTimepickerParse')) { <mat-error>Informe a hora como hh:mm, por exemplo 18:00.</mat-error> }
                 </mat-form-field>
                 <span class="muted small">{{ value().estado === 'publicado' ? 'Deixe em branco para publicar agora.' : 'Horário de Brasília do seu computador.' }}</span>
               </div>
@@ -186,8 +194,8 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
     descricao: ['', [Validators.required, Validators.maxLength(400)]],
     fonte: ['', Validators.maxLength(200)],
     estado: ['rascunho' as NewsState],
-    data: [''],
-    hora: [''],
+    data: [null as Date | null],
+    hora: [null as Date | null],
     // Only carries the server's message about the moment of publishing.
     publicarEm: [''],
     conteudos: this.blocks,
@@ -198,7 +206,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
   readonly coverError = signal('');
   readonly scheduleError = computed(() => {
     const v = this.value();
-    return this.tried() ? scheduleProblem(v.estado ?? 'rascunho', v.data ?? '', v.hora ?? '') : null;
+    return this.tried() ? scheduleProblem(v.estado ?? 'rascunho', dayText(v.data), hourText(v.hora)) : null;
   });
   private readonly tried = signal(false);
 
@@ -232,7 +240,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
     const when = splitLocal(a.publicarEm);
     this.form.reset({
       titulo: a.titulo ?? '', idCategoria: a.idCategoria ?? null, descricao: a.descricao ?? '', fonte: a.fonte ?? '',
-      estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: when.data, hora: when.hora, publicarEm: '',
+      estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: dayOf(when.data), hora: hourOf(when.hora), publicarEm: '',
     });
   }
 
@@ -255,7 +263,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
     const v = this.form.getRawValue();
     return {
       idCategoria: v.idCategoria ?? 0, titulo: v.titulo.trim(), descricao: v.descricao.trim(), fonte: v.fonte.trim(), estado: v.estado,
-      publicarEm: v.estado === 'rascunho' ? null : joinLocal(v.data, v.hora),
+      publicarEm: v.estado === 'rascunho' ? null : joinLocal(dayText(v.data), hourText(v.hora)),
       conteudos: v.conteudos.map((c) => ({ titulo: c.titulo.trim(), texto: c.texto, imagem: c.imagem })),
     };
   }
@@ -264,7 +272,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
     this.formError.set('');
     this.tried.set(true);
     const v = this.form.getRawValue();
-    const when = scheduleProblem(v.estado, v.data, v.hora);
+    const when = scheduleProblem(v.estado, dayText(v.data), hourText(v.hora));
     const empty = !v.conteudos.some((c) => c.texto.trim() || c.titulo.trim() || c.imagem);
     if (this.form.invalid || when || empty) {
       this.form.markAllAsTouched();
