@@ -113,8 +113,9 @@ export class SupplierStore {
 
   /**
    * A page by name, and how many match, in one snapshot, two statements: the count (the search scans the names, as
-   * a substring search must), then the page, walked along the name index and stopped after it; none when the page
-   * is past the end.
+   * a substring search must), then the page's ids along the name index, stopped after the page; none when the page
+   * is past the end. A page past the middle walks the index from its far end, so that no page reads more than half
+   * of the matches: a deep page otherwise makes PostgreSQL sort the whole table instead.
    */
   page(f: SupplierListFilter, limit: number, offset: number): Promise<{ total: number; rows: SupplierListRow[] }> {
     const w = where(f);
@@ -122,12 +123,14 @@ export class SupplierStore {
       const count = `SELECT COUNT(*) AS n FROM anunciantes a ${w.sql}`;
       const total = Number((yield* one<{ n: number }>(count, w.params, pgText(count)))!.n);
       if (total <= offset) return { total, rows: [] };
-      // The page's ids first, from the name index alone where no filter needs more; only those 50 rows are joined.
+      const fromEnd = Math.max(0, total - offset - limit) < offset;
+      const [way, take, skip] = fromEnd ? ['DESC', Math.min(limit, total - offset), Math.max(0, total - offset - limit)] : ['ASC', limit, offset];
+      // Only the page's rows are joined; CROSS JOIN keeps SQLite from walking the whole table to meet them.
       const list = `SELECT a.id, a.nome, a.cidade, r.nome AS regiao, c.nome AS categoria, s.nome AS subcategoria, a.destaque, a.ativo, a.logo
-        FROM (SELECT a.id FROM anunciantes a ${w.sql} ORDER BY a.nome_busca, a.id LIMIT ? OFFSET ?) p
-        JOIN anunciantes a ON a.id = p.id JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
-        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria ORDER BY a.nome_busca, a.id`;
-      const rows = (yield* all<Record<string, unknown>>(list, [...w.params, limit, offset], pgText(list))).map((r) => ({
+        FROM (SELECT a.id FROM anunciantes a ${w.sql} ORDER BY a.nome_busca ${way}, a.id ${way} LIMIT ? OFFSET ?) p
+        CROSS JOIN anunciantes a JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
+        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = p.id ORDER BY a.nome_busca, a.id`;
+      const rows = (yield* all<Record<string, unknown>>(list, [...w.params, take, skip], pgText(list))).map((r) => ({
         ...(r as unknown as SupplierListRow), id: Number(r.id), destaque: flag(r.destaque), ativo: flag(r.ativo),
       }));
       return { total, rows };
