@@ -1,5 +1,5 @@
 import { fold } from '../../text.ts';
-import { audit, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
+import { audit, changes, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
 import { all, one, run, type Driver, type Work } from './work.ts';
 
 /** A supplier's fields as the console edits them; columns of `anunciantes` by the same names but the ids. */
@@ -78,6 +78,7 @@ function* galleryRows(id: number): Work<GalleryItem[]> {
 
 /** An audit row keeps every field, the description's HTML included. */
 const auditFields = (f: SupplierFields) => ({ ...f });
+const fieldsOf = (row: SupplierRecordRow) => Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, row[k]]));
 
 function* insertSupplier(f: SupplierFields, now: number, id?: number): Work<number> {
   const newId = id ?? (yield* nextId('anunciantes'));
@@ -165,8 +166,9 @@ export class SupplierStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* supplierRow(id);
       if (!before) return { refused: 'missing' };
+      const antes = fieldsOf(before);
+      if (!changes(antes, auditFields(f))) return undefined;
       yield* updateSupplier(id, f, now);
-      const antes = Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, before[k]]));
       yield* audit(who, now, { acao: 'alterar', tabela: 'anunciantes', registro: id, antes, depois: auditFields(f) });
       return undefined;
     });
@@ -191,10 +193,12 @@ export class SupplierStore {
         }
         const before = yield* supplierRow(r.id);
         if (!before) return { missing: i };
-        yield* updateSupplier(r.id, r.fields, now);
-        const antes = Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, before[k]]));
-        yield* audit(who, now, { acao: 'importar', tabela: 'anunciantes', registro: r.id, antes, depois: auditFields(r.fields), motivo: 'alterado pela importação' });
         atualizados++;
+        const antes = fieldsOf(before);
+        // A row the file repeats unchanged is counted, as the dry run counted it, but not written.
+        if (!changes(antes, auditFields(r.fields))) continue;
+        yield* updateSupplier(r.id, r.fields, now);
+        yield* audit(who, now, { acao: 'importar', tabela: 'anunciantes', registro: r.id, antes, depois: auditFields(r.fields), motivo: 'alterado pela importação' });
       }
       return { criados, atualizados };
     });
@@ -220,6 +224,7 @@ export class SupplierStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<{ logo: string }>('SELECT logo FROM anunciantes WHERE id = ?', [id]);
       if (!before) return { refused: 'missing' };
+      if (before.logo === logo) return undefined;
       yield* run('UPDATE anunciantes SET logo = ?, atualizado_em = ? WHERE id = ?', [logo, now, id]);
       yield* audit(who, now, { acao: logo === '' ? 'remover' : 'alterar', tabela: 'anunciantes', registro: id, antes: { logo: before.logo }, depois: { logo } });
       return undefined;
@@ -256,6 +261,7 @@ export class SupplierStore {
       const wanted = [...ids].sort((x, y) => x - y);
       const present = [...before].sort((x, y) => x - y);
       if (present.length !== wanted.length || present.some((v, i) => v !== wanted[i])) return { refused: 'order' };
+      if (!changes(before, ids)) return undefined;
       for (const [i, g] of ids.entries()) yield* run('UPDATE galeria SET ordem = ? WHERE id = ?', [i + 1, g]);
       yield* run('UPDATE anunciantes SET atualizado_em = ? WHERE id = ?', [now, id]);
       yield* audit(who, now, { acao: 'ordenar', tabela: 'galeria', registro: id, antes: { ids: before }, depois: { ids } });
