@@ -1,4 +1,4 @@
-import { audit, changes, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
+import { audit, changes, foldedLike, likeText, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
 import { all, one, run, type Driver, type Work } from './work.ts';
 
 export type NewsState = 'rascunho' | 'publicado' | 'agendado';
@@ -16,8 +16,6 @@ export interface ArticleFields {
 export interface ArticleRow extends ArticleFields { id: number; capa: string; atualizadoEm: number }
 export interface NewsSummaryItem { id: number; titulo: string; categoria: string; estado: NewsState; publicarEm: number | null; capa: string }
 export interface NewsFilter { busca?: string; categoria?: number; estado?: NewsState }
-
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 function* articleRow(id: number): Work<ArticleRow | undefined> {
   const r = yield* one<Record<string, unknown>>(`SELECT id, id_categoria AS "idCategoria", titulo, descricao, fonte, estado, publicar_em AS "publicarEm",
@@ -108,7 +106,7 @@ export class NewsStore {
   page(f: NewsFilter, limit: number, offset: number): Promise<{ total: number; rows: NewsSummaryItem[] }> {
     const parts: string[] = [];
     const params: unknown[] = [];
-    if (f.busca) { parts.push("lower(n.titulo) LIKE ? ESCAPE '\\'"); params.push(likeText(f.busca)); }
+    if (f.busca) { parts.push(foldedLike('n.titulo')); params.push(likeText(f.busca)); }
     if (f.categoria !== undefined) { parts.push('n.id_categoria = ?'); params.push(f.categoria); }
     if (f.estado) { parts.push('n.estado = ?'); params.push(f.estado); }
     const where = parts.length ? `WHERE ${parts.join(' AND ')}` : '';

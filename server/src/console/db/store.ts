@@ -114,7 +114,14 @@ const userCounts = `u.id, u.nome, u.email, u.criado_em AS "criadoEm",
   (SELECT COUNT(*) FROM favoritos f WHERE f.id_usuario = u.id) AS favoritos,
   (SELECT COUNT(*) FROM sessoes s WHERE s.id_usuario = u.id) AS sessoes`;
 
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A plain substring as a LIKE pattern: "%", "_" and "\\" are the characters themselves. */
+export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * `column` holds the pattern's text, case and accents aside ("erica" and "ÉRICA" find "Érica"): both stores fold
+ * with busca_dobra, PostgreSQL's unaccent and lower, SQLite's the server's own (its lower() knows only ASCII).
+ */
+export const foldedLike = (column: string) => `busca_dobra(${column}) LIKE busca_dobra(?) ESCAPE '\\'`;
 
 /** The console's reads and writes, on the DataStore's own connection. */
 export class ConsoleStore {
@@ -399,7 +406,7 @@ export class ConsoleStore {
 
   /** By address or name, `text` matched as a plain substring, case-blind. */
   searchUsers(text: string, limit: number, offset: number): Promise<{ total: number; rows: AppUserItem[] }> {
-    const where = text === '' ? '' : "WHERE lower(u.email) LIKE ? ESCAPE '\\' OR lower(u.nome) LIKE ? ESCAPE '\\'";
+    const where = text === '' ? '' : `WHERE ${foldedLike('u.email')} OR ${foldedLike('u.nome')}`;
     const params = text === '' ? [] : [likeText(text), likeText(text)];
     return this.db.read(function* () {
       const total = Number((yield* one<{ n: number }>(`SELECT COUNT(*) AS n FROM usuarios u ${where}`, params))!.n);
