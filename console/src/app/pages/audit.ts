@@ -11,6 +11,7 @@ import type { Query } from '../core/api';
 import { dayText, showDate } from '../core/dates';
 import { datedName, saveFile } from '../ui/save-file';
 import { ListFrame, ListPage } from '../ui/list-page';
+import { CalendarHeader } from '../ui/calendar-header';
 
 const ACTION: Record<string, string> = {
   criar: 'Criou', alterar: 'Alterou', remover: 'Removeu', ordenar: 'Reordenou', importar: 'Importou',
@@ -56,14 +57,14 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
           <mat-label>De</mat-label>
           <input matInput [matDatepicker]="dePicker" name="de" [(ngModel)]="de" #deModel="ngModel" placeholder="dd/mm/aaaa" />
           <mat-datepicker-toggle matIconSuffix [for]="dePicker" />
-          <mat-datepicker #dePicker />
+          <mat-datepicker #dePicker [calendarHeaderComponent]="calendarHeader" />
           @if (deModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <mat-form-field class="date">
           <mat-label>Até</mat-label>
           <input matInput [matDatepicker]="atePicker" name="ate" [(ngModel)]="ate" #ateModel="ngModel" placeholder="dd/mm/aaaa" />
           <mat-datepicker-toggle matIconSuffix [for]="atePicker" />
-          <mat-datepicker #atePicker />
+          <mat-datepicker #atePicker [calendarHeaderComponent]="calendarHeader" />
           @if (ateModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <button mat-flat-button type="submit">Filtrar</button>
@@ -116,6 +117,7 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
 export class AuditPage extends ListPage<AuditEntry> implements OnInit {
   readonly columns = ['quando', 'quem', 'acao', 'registro', 'mudancas'];
   readonly tables = TABLES;
+  readonly calendarHeader = CalendarHeader;
   readonly rangeError = signal('');
   readonly exporting = signal(false);
   readonly date = showDate;

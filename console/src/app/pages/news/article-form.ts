@@ -17,6 +17,7 @@ import { dayOf, dayText, hourOf, hourText, joinLocal, splitLocal } from '../../c
 import { RichTextField } from '../../ui/rich-text';
 import { fieldMessage } from '../../ui/field-error';
 import { FormPage, SaveBar } from '../../ui/form-page';
+import { CalendarHeader } from '../../ui/calendar-header';
 import { pictureProblem } from '../suppliers/supplier-form';
 
 type Block = FormGroup<{ titulo: FormControl<string>; texto: FormControl<string>; imagem: FormControl<string> }>;
@@ -88,7 +89,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
                   <mat-label>Data</mat-label>
                   <input matInput [matDatepicker]="dia" formControlName="data" placeholder="dd/mm/aaaa" [required]="value().estado === 'agendado'" />
                   <mat-datepicker-toggle matIconSuffix [for]="dia" />
-                  <mat-datepicker #dia />
+                  <mat-datepicker #dia [calendarHeaderComponent]="calendarHeader" />
                   @if (form.controls.data.hasError('matDatepickerParse')) { <mat-error>Informe a data como dd/mm/aaaa, por exemplo 24/12/2026.</mat-error> }
                 </mat-form-field>
                 <mat-form-field>
@@ -185,6 +186,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
 })
 export class ArticleFormPage extends FormPage<Article> implements OnInit {
   readonly path = 'noticias';
+  readonly calendarHeader = CalendarHeader;
   protected readonly newWord = 'nova';
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly blocks = new FormArray<Block>([]);
