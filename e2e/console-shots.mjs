@@ -214,6 +214,13 @@ const screens = {
     await page.waitForTimeout(700);
     await shot(page, 'article');
   },
+  async 'article-calendar'(page) {
+    await signIn(page);
+    await page.goto(`${standin.origin}/painel/noticias/1`);
+    await page.getByRole('button', { name: 'Abrir o calendário' }).click();
+    await page.getByRole('button', { name: /Escolher o mês e o ano/ }).waitFor();
+    await shot(page, 'article-calendar');
+  },
   async users(page) {
     await signIn(page);
     await page.goto(`${standin.origin}/painel/usuarios`);

@@ -111,6 +111,9 @@ try {
   rows.push(await measure('PostgreSQL', { databaseUrl: url }, async () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
+    // The test cluster commits asynchronously; VACUUM cannot mark pages all-visible before the load's commit is
+    // flushed, so this one commit waits for it, as every commit does on a production server.
+    await client.query('SET synchronous_commit = on');
     await client.query(fill(`generate_series(1, ${SUPPLIERS}) AS i`, '(i % 10 = 0)'));
     // As autovacuum leaves a table after a bulk load: statistics and the visibility map that index-only scans read.
     await client.query('VACUUM ANALYZE anunciantes');

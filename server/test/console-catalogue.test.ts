@@ -88,6 +88,28 @@ test('a change and its audit row land together: when the row cannot be written, 
   }
 });
 
+test('users and news are found by their words whatever the case and accents, capitals included, on either store', async () => {
+  const erica = Number((await newUser(a!, 'Érica Ângelo')).id);
+  const joao = Number((await newUser(a!, 'JOÃO DA CONCEIÇÃO')).id);
+  const mine = [erica, joao];
+  const cases: [busca: string, found: number[]][] = [
+    ['ÉRICA', [erica]], ['érica', [erica]], ['erica', [erica]], ['Erica ÂNGELO', [erica]], ['angelo', [erica]],
+    ['joão', [joao]], ['JOAO', [joao]], ['conceicao', [joao]], ['CONCEIÇÃO', [joao]], ['ÇÃO', [joao]], ['ÉRIKA', []],
+  ];
+  for (const [busca, found] of cases) {
+    const r = await call(a!, 'GET', `usuarios?busca=${encodeURIComponent(busca)}&porPagina=100`, { cookie: admin });
+    assert.deepEqual(r.body.itens.map((u: { id: number }) => u.id).filter((id: number) => mine.includes(id)), found, busca);
+  }
+  const k = (await call(a!, 'POST', 'noticias-categorias', { cookie: admin, body: { nome: 'Etiqueta', icone: 'icon-star' } })).body.id;
+  const made = await call(a!, 'POST', 'noticias', { cookie: admin, body: {
+    idCategoria: k, titulo: 'ÉTICA À MESA', descricao: '<p>Resumo</p>', fonte: '', estado: 'rascunho', publicarEm: null, conteudos: [{ titulo: '', texto: '<p>Texto</p>', imagem: '' }],
+  } });
+  for (const busca of ['ética à mesa', 'etica a mesa', 'ÉTICA']) {
+    const r = await call(a!, 'GET', `noticias?busca=${encodeURIComponent(busca)}`, { cookie: admin });
+    assert.ok(r.body.itens.some((n: { id: number }) => n.id === made.body.id), busca);
+  }
+});
+
 test('an app user is found by address or name, shown as the data download shows it, and deleted as the app deletes, the reason logged', async () => {
   const user = await newUser(a!, 'Glória Pesquisável');
   const found = await call(a!, 'GET', `usuarios?busca=${encodeURIComponent('PESQUISÁVEL')}`, { cookie: admin });

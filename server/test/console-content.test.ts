@@ -124,6 +124,16 @@ test('the list searches by name without accents, filters, pages by name and coun
   const p1 = (await call(a!, 'GET', 'fornecedores?porPagina=7&pagina=1', { cookie: admin })).body;
   const p2 = (await call(a!, 'GET', 'fornecedores?porPagina=7&pagina=2', { cookie: admin })).body;
   assert.deepEqual([...p1.itens, ...p2.itens].map((s: { id: number }) => s.id), all.itens.slice(0, 14).map((s: { id: number }) => s.id));
+  // Every page in turn, those past the middle read from the far end of the names, the last one short.
+  for (const [q, where] of [['', ''], ['&destaque=false', 'WHERE NOT destaque']]) {
+    const order = (await storedRows(a!, `SELECT id FROM anunciantes ${where} ORDER BY nome_busca, id`)).map((r) => Number(r.id));
+    assert.ok(order.length > 40 && order.length % 20 !== 0, `${order.length} suppliers${q}`);
+    const pages: number[] = [];
+    for (let p = 1; (p - 1) * 20 < order.length; p++) {
+      pages.push(...(await call(a!, 'GET', `fornecedores?porPagina=20&pagina=${p}${q}`, { cookie: admin })).body.itens.map((s: { id: number }) => s.id));
+    }
+    assert.deepEqual(pages, order);
+  }
   assert.deepEqual((await call(a!, 'GET', 'fornecedores?porPagina=7&pagina=100000', { cookie: admin })).body, { itens: [], total, pagina: 100000, porPagina: 7 });
   assert.equal((await call(a!, 'GET', 'fornecedores?porPagina=101', { cookie: admin })).status, 422);
   // "vovo" finds "Vovó"; "%" is a plain character.

@@ -123,10 +123,10 @@ test('a cover and block pictures uploaded in the console are what the app shows'
   const seen = (await get(a!, 'novidade.php', { metodo: 'news', idNovidade: String(id) })).body.novidade;
   assert.match(seen.capa, /^[A-Za-z0-9_-]{43}-capa-3x\.webp$/);
   assert.equal(seen.conteudos[0].imagem, new URL(block.body.url).pathname.split('/').pop());
-  // Each upload has its audit row: the block's picture, the cover, the article.
-  const log = await storedRows(a!, "SELECT acao, tabela, registro FROM auditoria WHERE tabela IN ('imagens', 'novidades') ORDER BY id DESC LIMIT 4");
-  assert.deepEqual(log.map((e) => `${e.acao} ${e.tabela}`), ['alterar novidades', 'alterar novidades', 'criar novidades', 'criar imagens']);
-  assert.equal(log[3]!.registro, seen.conteudos[0].imagem);
+  // Each upload has its audit row: the block's picture, the article, the cover; the save that changed nothing has none.
+  const log = await storedRows(a!, "SELECT acao, tabela, registro FROM auditoria WHERE tabela IN ('imagens', 'novidades') ORDER BY id DESC LIMIT 3");
+  assert.deepEqual(log.map((e) => `${e.acao} ${e.tabela}`), ['alterar novidades', 'criar novidades', 'criar imagens']);
+  assert.equal(log[2]!.registro, seen.conteudos[0].imagem);
   // The addresses the app builds from them serve the pictures.
   for (const path of [`/sistema/uploads/novidades/${id}/${seen.capa}`, `/sistema/uploads/novidades/${id}/imagens/${seen.conteudos[0].imagem}`]) {
     const res = await b!.inject({ method: 'GET', url: path });

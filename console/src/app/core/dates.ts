@@ -25,3 +25,32 @@ export function joinLocal(data: string, hora: string): string | null {
   if (moment.getFullYear() !== y || moment.getMonth() !== m! - 1 || moment.getDate() !== d || moment.getHours() !== h) return null;
   return moment.toISOString();
 }
+
+/** "2026-12-24" of a picked day (local), or '' for none; the pickers hold days and hours as dates. */
+export function dayText(date: Date | null | undefined): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day of "2026-12-24", at local midnight, or null. */
+export function dayOf(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayText(date) === text ? date : null;
+}
+
+/** "18:30" of a picked hour, or '' for none. */
+export function hourText(date: Date | null | undefined): string {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return '';
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** "18:30" as a picked hour (today, local), or null. */
+export function hourOf(text: string): Date | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(text);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  const date = new Date();
+  date.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  return date;
+}

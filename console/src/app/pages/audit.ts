@@ -1,18 +1,17 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
 import type { AuditEntry, Page } from '../../../wire';
-import { ConsoleApi, Query, toFailure } from '../core/api';
-import { showDate } from '../core/dates';
+import type { Query } from '../core/api';
+import { dayText, showDate } from '../core/dates';
 import { datedName, saveFile } from '../ui/save-file';
-import { Notify } from '../ui/notify';
-import { ptPaginator } from '../ui/paginator-pt';
+import { ListFrame, ListPage } from '../ui/list-page';
+import { CalendarHeader } from '../ui/calendar-header';
 
 const ACTION: Record<string, string> = {
   criar: 'Criou', alterar: 'Alterou', remover: 'Removeu', ordenar: 'Reordenou', importar: 'Importou',
@@ -31,8 +30,7 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
 
 @Component({
   selector: 'app-audit',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule],
-  providers: [ptPaginator()],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatDatepicker, MatDatepickerInput, MatDatepickerToggle, ListFrame],
   template: `
     <div class="page">
       <div class="page-head">
@@ -57,23 +55,24 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
         </mat-form-field>
         <mat-form-field class="date">
           <mat-label>De</mat-label>
-          <input matInput type="date" name="de" [(ngModel)]="de" />
+          <input matInput [matDatepicker]="dePicker" name="de" [(ngModel)]="de" #deModel="ngModel" placeholder="dd/mm/aaaa" />
+          <mat-datepicker-toggle matIconSuffix [for]="dePicker" />
+          <mat-datepicker #dePicker [calendarHeaderComponent]="calendarHeader" />
+          @if (deModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <mat-form-field class="date">
           <mat-label>Até</mat-label>
-          <input matInput type="date" name="ate" [(ngModel)]="ate" />
+          <input matInput [matDatepicker]="atePicker" name="ate" [(ngModel)]="ate" #ateModel="ngModel" placeholder="dd/mm/aaaa" />
+          <mat-datepicker-toggle matIconSuffix [for]="atePicker" />
+          <mat-datepicker #atePicker [calendarHeaderComponent]="calendarHeader" />
+          @if (ateModel.hasError('matDatepickerParse')) { <mat-error>Use dd/mm/aaaa.</mat-error> }
         </mat-form-field>
         <button mat-flat-button type="submit">Filtrar</button>
         <button mat-button type="button" (click)="clear()">Limpar</button>
       </form>
       @if (rangeError()) { <p class="error-text" role="alert">{{ rangeError() }}</p> }
-      <div class="card table-card">
-        @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando o registro" /> }
-        @if (error()) {
-          <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-        } @else if (!loading() && !rows().length) {
-          <p class="pad">Nenhum registro com esses filtros.</p>
-        } @else {
+      <app-list-frame class="card table-card" [list]="this" carregando="Carregando o registro" vazio="Nenhum registro com esses filtros." paginas="Páginas do registro">
+        <ng-template>
           <table mat-table [dataSource]="rows()">
             <ng-container matColumnDef="quando">
               <th mat-header-cell *matHeaderCellDef>Quando</th>
@@ -101,9 +100,8 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
             <tr mat-header-row *matHeaderRowDef="columns"></tr>
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
-        }
-        @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas do registro" /> }
-      </div>
+        </ng-template>
+      </app-list-frame>
     </div>
   `,
   styles: `
@@ -112,21 +110,14 @@ export function changes(entry: Pick<AuditEntry, 'antes' | 'depois'>): string[] {
     .filters .short { width: 110px; }
     .filters .date { width: 160px; }
     .table-card { padding: 0; overflow: hidden; }
-    .pad { padding: 20px; }
     .nowrap { white-space: nowrap; }
     .changes { font-size: 13px; overflow-wrap: anywhere; max-width: 420px; }
   `,
 })
-export class AuditPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
-  private readonly notify = inject(Notify);
+export class AuditPage extends ListPage<AuditEntry> implements OnInit {
   readonly columns = ['quando', 'quem', 'acao', 'registro', 'mudancas'];
   readonly tables = TABLES;
-  readonly rows = signal<AuditEntry[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
+  readonly calendarHeader = CalendarHeader;
   readonly rangeError = signal('');
   readonly exporting = signal(false);
   readonly date = showDate;
@@ -134,8 +125,8 @@ export class AuditPage implements OnInit {
   quem = '';
   tabela = '';
   registro = '';
-  de = '';
-  ate = '';
+  de: Date | null = null;
+  ate: Date | null = null;
 
   ngOnInit(): void {
     void this.load();
@@ -146,36 +137,21 @@ export class AuditPage implements OnInit {
   }
 
   private filters(): Query {
-    return { quem: this.quem.trim(), tabela: this.tabela, registro: this.registro.trim(), de: this.de, ate: this.ate };
+    return { quem: this.quem.trim(), tabela: this.tabela, registro: this.registro.trim(), de: dayText(this.de), ate: dayText(this.ate) };
   }
 
-  reload(): void {
-    this.rangeError.set(this.de && this.ate && this.de > this.ate ? 'A data inicial é depois da data final.' : '');
-    if (this.rangeError()) return;
-    this.pagina.set(1);
-    void this.load();
+  override reload(): void {
+    const [de, ate] = [dayText(this.de), dayText(this.ate)];
+    this.rangeError.set(de && ate && de > ate ? 'A data inicial é depois da data final.' : '');
+    if (!this.rangeError()) super.reload();
   }
   clear(): void {
-    this.quem = this.tabela = this.registro = this.de = this.ate = '';
+    this.quem = this.tabela = this.registro = '';
+    this.de = this.ate = null;
     this.reload();
   }
-  paged(e: PageEvent): void {
-    this.pagina.set(e.pageIndex + 1);
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<Page<AuditEntry>>('auditoria', { ...this.filters(), pagina: this.pagina() });
-      this.rows.set(Array.isArray(page?.itens) ? page.itens : []);
-      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
-    } catch (err) {
-      this.error.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected fetch(pagina: number): Promise<Page<AuditEntry>> {
+    return this.api.get<Page<AuditEntry>>('auditoria', { ...this.filters(), pagina });
   }
 
   async exportCsv(): Promise<void> {

@@ -6,9 +6,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { CdkDragDrop, DragDropModule } from '@angular/cdk/drag-drop';
 import { firstValueFrom } from 'rxjs';
 import type { Category, CategoryInput, Subcategory } from '../../../wire';
-import { ConsoleApi, toFailure } from '../core/api';
-import { Confirm } from '../ui/confirm-dialog';
-import { Notify } from '../ui/notify';
+import { ListPage } from '../ui/list-page';
 import { NameIconData, NameIconDialog } from '../ui/icon-picker';
 import { reorder } from '../ui/reorder';
 
@@ -23,11 +21,11 @@ import { reorder } from '../ui/reorder';
       </div>
       <p class="muted">A ordem abaixo é a do aplicativo. Arraste pela alça ou use as setas; as subcategorias ficam dentro de cada categoria.</p>
       @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando categorias" /> }
-      @if (loadError()) {
-        <div class="card" role="alert"><p class="error-text">{{ loadError() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
+      @if (error()) {
+        <div class="card" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
       }
       <ul class="cats" cdkDropList (cdkDropListDropped)="droppedCategory($event)" aria-label="Categorias, na ordem do aplicativo">
-        @for (c of categories(); track c.id; let i = $index; let last = $last) {
+        @for (c of rows(); track c.id; let i = $index; let last = $last) {
           <li class="card cat" cdkDrag>
             <div class="head">
               <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
@@ -59,7 +57,7 @@ import { reorder } from '../ui/reorder';
             }
           </li>
         } @empty {
-          @if (!loading() && !loadError()) { <li class="card muted">Nenhuma categoria cadastrada.</li> }
+          @if (!loading() && !error()) { <li class="card muted">Nenhuma categoria cadastrada.</li> }
         }
       </ul>
     </div>
@@ -80,31 +78,17 @@ import { reorder } from '../ui/reorder';
     .down { display: inline-block; transform: rotate(180deg); }
   `,
 })
-export class CategoriesPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
+export class CategoriesPage extends ListPage<Category> implements OnInit {
   private readonly dialog = inject(MatDialog);
-  private readonly confirm = inject(Confirm);
-  private readonly notify = inject(Notify);
-  readonly categories = signal<Category[]>([]);
-  readonly loading = signal(false);
-  readonly loadError = signal('');
   private icons: string[] = [];
 
   ngOnInit(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.loadError.set('');
-    try {
-      const list = await this.api.get<Category[]>('categorias');
-      this.categories.set(Array.isArray(list) ? list.map((c) => ({ ...c, subcategorias: Array.isArray(c.subcategorias) ? c.subcategorias : [] })) : []);
-    } catch (err) {
-      this.loadError.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected async fetch(): Promise<Category[]> {
+    const list = await this.api.get<Category[]>('categorias');
+    return Array.isArray(list) ? list.map((c) => ({ ...c, subcategorias: Array.isArray(c.subcategorias) ? c.subcategorias : [] })) : [];
   }
 
   private async iconList(): Promise<string[]> {
@@ -137,36 +121,27 @@ export class CategoriesPage implements OnInit {
     return this.open({ titulo: 'Editar subcategoria', nome: s.nome, icone: s.icone, salvar: (nome, icone) => this.api.put(`subcategorias/${s.id}`, { nome, icone } satisfies CategoryInput) });
   }
 
-  async removeCategory(c: Category): Promise<void> {
-    if (!(await this.confirm.ask({ titulo: `Remover a categoria "${c.nome}"?`, texto: 'A categoria e as suas subcategorias deixam de aparecer no aplicativo.', confirmar: 'Remover', perigo: true }))) return;
-    await this.removing(`categorias/${c.id}`, 'Categoria removida.');
+  removeCategory(c: Category): Promise<void> {
+    return this.removeAsked({ titulo: `Remover a categoria "${c.nome}"?`, texto: 'A categoria e as suas subcategorias deixam de aparecer no aplicativo.', confirmar: 'Remover', perigo: true },
+      `categorias/${c.id}`, 'Categoria removida.');
   }
-  async removeSub(s: Subcategory): Promise<void> {
-    if (!(await this.confirm.ask({ titulo: `Remover a subcategoria "${s.nome}"?`, texto: 'A subcategoria deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true }))) return;
-    await this.removing(`subcategorias/${s.id}`, 'Subcategoria removida.');
-  }
-  private async removing(path: string, done: string): Promise<void> {
-    try {
-      await this.api.delete(path);
-      this.notify.done(done);
-      await this.load();
-    } catch (err) {
-      this.notify.failed(err);
-    }
+  removeSub(s: Subcategory): Promise<void> {
+    return this.removeAsked({ titulo: `Remover a subcategoria "${s.nome}"?`, texto: 'A subcategoria deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true },
+      `subcategorias/${s.id}`, 'Subcategoria removida.');
   }
 
   droppedCategory(e: CdkDragDrop<unknown>): void {
     void this.moveCategory(e.previousIndex, e.currentIndex);
   }
   async moveCategory(from: number, to: number): Promise<void> {
-    await reorder(this.categories, from, to, (ids) => this.api.put('categorias-ordem', { ids })).catch((err) => this.notify.failed(err));
+    await reorder(this.rows, from, to, (ids) => this.api.put('categorias-ordem', { ids })).catch((err) => this.notify.failed(err));
   }
   droppedSub(c: Category, e: CdkDragDrop<unknown>): void {
     void this.moveSub(c, e.previousIndex, e.currentIndex);
   }
   async moveSub(c: Category, from: number, to: number): Promise<void> {
     const subs = signal(c.subcategorias);
-    const put = (list: Subcategory[]) => this.categories.update((all) => all.map((x) => (x.id === c.id ? { ...x, subcategorias: list } : x)));
+    const put = (list: Subcategory[]) => this.rows.update((all) => all.map((x) => (x.id === c.id ? { ...x, subcategorias: list } : x)));
     try {
       await reorder(subs, from, to, (ids) => {
         put(subs());

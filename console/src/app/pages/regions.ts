@@ -4,46 +4,43 @@ import { FormBuilder, FormGroupDirective, ReactiveFormsModule, Validators } from
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { CdkDragDrop, DragDropModule, moveItemInArray } from '@angular/cdk/drag-drop';
+import { CdkDragDrop, DragDropModule } from '@angular/cdk/drag-drop';
 import type { Region, RegionInput } from '../../../wire';
-import { ConsoleApi, toFailure } from '../core/api';
+import { toFailure } from '../core/api';
 import { coordinateProblem, parseCoordinate } from '../core/masks';
-import { Confirm } from '../ui/confirm-dialog';
-import { Notify } from '../ui/notify';
+import { ListFrame, ListPage } from '../ui/list-page';
+import { reorder } from '../ui/reorder';
 import { applyServerErrors, fieldMessage } from '../ui/field-error';
 
 @Component({
   selector: 'app-regions',
-  imports: [Arrow, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, DragDropModule],
+  imports: [Arrow, ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, DragDropModule, ListFrame],
   template: `
     <div class="page">
       <div class="page-head"><h1>Regiões</h1></div>
       <p class="muted">A ordem abaixo é a ordem em que o aplicativo mostra as regiões. Arraste pela alça ou use as setas para mudar.</p>
       <div class="layout">
-        <div class="card list-card">
-          @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando regiões" /> }
-          @if (loadError()) {
-            <div role="alert"><p class="error-text">{{ loadError() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-          }
-          <ul class="drag-list" cdkDropList (cdkDropListDropped)="dropped($event)" aria-label="Regiões, na ordem do aplicativo">
-            @for (r of regions(); track r.id; let i = $index; let last = $last) {
-              <li class="drag-item" cdkDrag>
-                <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
-                <div class="grow">
-                  <div class="name">{{ r.nome }} <span class="muted">({{ r.uf }})</span></div>
-                  <div class="muted small">{{ r.fornecedores }} {{ r.fornecedores === 1 ? 'fornecedor' : 'fornecedores' }} · {{ r.latitude }}, {{ r.longitude }}</div>
-                </div>
-                <button type="button" class="mini" [attr.aria-label]="'Subir ' + r.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><app-arrow /></button>
-                <button type="button" class="mini" [attr.aria-label]="'Descer ' + r.nome" [disabled]="last" (click)="move(i, i + 1)"><app-arrow way="down" /></button>
-                <button mat-button type="button" (click)="edit(r)">Editar</button>
-                <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + r.nome" (click)="remove(r)"><span class="icon-trash" aria-hidden="true"></span></button>
-              </li>
-            } @empty {
-              @if (!loading() && !loadError()) { <li class="drag-item muted">Nenhuma região cadastrada.</li> }
-            }
-          </ul>
-        </div>
+        <app-list-frame class="card list-card" [list]="this" carregando="Carregando regiões">
+          <ng-template>
+            <ul class="drag-list" cdkDropList (cdkDropListDropped)="dropped($event)" aria-label="Regiões, na ordem do aplicativo">
+              @for (r of rows(); track r.id; let i = $index; let last = $last) {
+                <li class="drag-item" cdkDrag>
+                  <span class="drag-handle grip" cdkDragHandle aria-hidden="true"></span>
+                  <div class="grow">
+                    <div class="name">{{ r.nome }} <span class="muted">({{ r.uf }})</span></div>
+                    <div class="muted small">{{ r.fornecedores }} {{ r.fornecedores === 1 ? 'fornecedor' : 'fornecedores' }} · {{ r.latitude }}, {{ r.longitude }}</div>
+                  </div>
+                  <button type="button" class="mini" [attr.aria-label]="'Subir ' + r.nome" [disabled]="i === 0" (click)="move(i, i - 1)"><app-arrow /></button>
+                  <button type="button" class="mini" [attr.aria-label]="'Descer ' + r.nome" [disabled]="last" (click)="move(i, i + 1)"><app-arrow way="down" /></button>
+                  <button mat-button type="button" (click)="edit(r)">Editar</button>
+                  <button type="button" class="mini danger" [attr.aria-label]="'Remover ' + r.nome" (click)="remove(r)"><span class="icon-trash" aria-hidden="true"></span></button>
+                </li>
+              } @empty {
+                @if (!loading()) { <li class="drag-item muted">Nenhuma região cadastrada.</li> }
+              }
+            </ul>
+          </ng-template>
+        </app-list-frame>
         <form class="card" [formGroup]="form" (ngSubmit)="save()" novalidate>
           <h2>{{ editing() ? 'Editar região' : 'Nova região' }}</h2>
           <mat-form-field class="full">
@@ -68,7 +65,7 @@ import { applyServerErrors, fieldMessage } from '../ui/field-error';
               @if (form.controls.longitude.invalid) { <mat-error>{{ msg('longitude', 'A longitude') }}</mat-error> }
             </mat-form-field>
           </div>
-          @if (error()) { <p class="error-text" role="alert">{{ error() }}</p> }
+          @if (formError()) { <p class="error-text" role="alert">{{ formError() }}</p> }
           <div class="actions">
             @if (editing()) { <button mat-button type="button" (click)="cancel()">Cancelar</button> }
             <button mat-flat-button type="submit" [disabled]="busy()">{{ editing() ? 'Salvar' : 'Adicionar região' }}</button>
@@ -92,16 +89,10 @@ import { applyServerErrors, fieldMessage } from '../ui/field-error';
     .down { display: inline-block; transform: rotate(180deg); }
   `,
 })
-export class RegionsPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
-  private readonly confirm = inject(Confirm);
-  private readonly notify = inject(Notify);
-  readonly regions = signal<Region[]>([]);
-  readonly loading = signal(false);
-  readonly loadError = signal('');
+export class RegionsPage extends ListPage<Region> implements OnInit {
   readonly editing = signal<Region | null>(null);
   readonly busy = signal(false);
-  readonly error = signal('');
+  readonly formError = signal('');
   /** resetForm, unlike reset, also forgets that the form was submitted (which keeps its errors showing). */
   private readonly formDirective = viewChild(FormGroupDirective);
   readonly form = inject(FormBuilder).nonNullable.group({
@@ -123,38 +114,29 @@ export class RegionsPage implements OnInit {
     return fieldMessage(this.form.controls[name], label);
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.loadError.set('');
-    try {
-      const list = await this.api.get<Region[]>('regioes');
-      this.regions.set(Array.isArray(list) ? list : []);
-    } catch (err) {
-      this.loadError.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected fetch(): Promise<Region[]> {
+    return this.api.get<Region[]>('regioes');
   }
 
   edit(r: Region): void {
     this.editing.set(r);
-    this.error.set('');
+    this.formError.set('');
     this.form.reset({ nome: r.nome, uf: r.uf, latitude: String(r.latitude), longitude: String(r.longitude) });
   }
 
   cancel(): void {
     this.editing.set(null);
-    this.error.set('');
+    this.formError.set('');
     this.formDirective()?.resetForm({ nome: '', uf: '', latitude: '', longitude: '' });
   }
 
   async save(): Promise<void> {
-    this.error.set('');
+    this.formError.set('');
     const v = this.form.getRawValue();
     const place = coordinateProblem(v.latitude, v.longitude);
     if (this.form.invalid || place) {
       this.form.markAllAsTouched();
-      this.error.set(place ?? 'Confira os campos destacados.');
+      this.formError.set(place ?? 'Confira os campos destacados.');
       return;
     }
     const body: RegionInput = { nome: v.nome.trim(), uf: v.uf.trim().toUpperCase(), latitude: parseCoordinate(v.latitude), longitude: parseCoordinate(v.longitude) };
@@ -169,23 +151,18 @@ export class RegionsPage implements OnInit {
     } catch (err) {
       const failure = toFailure(err);
       const rest = applyServerErrors(this.form.controls, failure.campos);
-      this.error.set([failure.erro, ...rest].join(' '));
+      this.formError.set([failure.erro, ...rest].join(' '));
     } finally {
       this.busy.set(false);
     }
   }
 
-  async remove(r: Region): Promise<void> {
-    const ok = await this.confirm.ask({ titulo: `Remover a região "${r.nome}"?`, texto: 'A região deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true });
-    if (!ok) return;
-    try {
-      await this.api.delete(`regioes/${r.id}`);
-      this.notify.done('Região removida.');
-      if (this.editing()?.id === r.id) this.cancel();
-      await this.load();
-    } catch (err) {
-      this.notify.failed(err);
-    }
+  remove(r: Region): Promise<void> {
+    return this.removeAsked({ titulo: `Remover a região "${r.nome}"?`, texto: 'A região deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true },
+      `regioes/${r.id}`, 'Região removida.', async () => {
+        if (this.editing()?.id === r.id) this.cancel();
+        await this.load();
+      });
   }
 
   dropped(event: CdkDragDrop<Region[]>): void {
@@ -193,16 +170,6 @@ export class RegionsPage implements OnInit {
   }
 
   async move(from: number, to: number): Promise<void> {
-    const before = this.regions();
-    if (from === to || to < 0 || to >= before.length) return;
-    const next = [...before];
-    moveItemInArray(next, from, to);
-    this.regions.set(next);
-    try {
-      await this.api.put('regioes-ordem', { ids: next.map((r) => r.id) });
-    } catch (err) {
-      this.regions.set(before);
-      this.notify.failed(err);
-    }
+    await reorder(this.rows, from, to, (ids) => this.api.put('regioes-ordem', { ids })).catch((err) => this.notify.failed(err));
   }
 }

@@ -5,30 +5,25 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { InviteRequest, Invitation, StaffChange, StaffMember, StaffRole } from '../../../wire';
-import { ConsoleApi, toFailure } from '../core/api';
+import { toFailure } from '../core/api';
 import { showDate } from '../core/dates';
 import { Session } from '../core/session';
-import { Confirm } from '../ui/confirm-dialog';
-import { Notify } from '../ui/notify';
+import { ListFrame, ListPage } from '../ui/list-page';
 import { applyServerErrors, fieldMessage } from '../ui/field-error';
 
 const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Editor' };
 
 @Component({
   selector: 'app-staff',
-  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatProgressBarModule],
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame],
   template: `
     <div class="page">
       <div class="page-head"><h1>Equipe</h1></div>
       <div class="layout">
-        <div class="card table-card">
-          @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando a equipe" /> }
-          @if (error()) {
-            <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-          } @else {
-            <table mat-table [dataSource]="staff()">
+        <app-list-frame class="card table-card" [list]="this" carregando="Carregando a equipe">
+          <ng-template>
+            <table mat-table [dataSource]="rows()">
               <ng-container matColumnDef="nome">
                 <th mat-header-cell *matHeaderCellDef>Pessoa</th>
                 <td mat-cell *matCellDef="let m"><b>{{ m.nome }}</b>@if (m.id === session.me()?.id) { <span class="muted"> (você)</span> }<div class="muted small">{{ m.email }}</div></td>
@@ -60,8 +55,8 @@ const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Edito
               <tr mat-header-row *matHeaderRowDef="columns"></tr>
               <tr mat-row *matRowDef="let row; columns: columns"></tr>
             </table>
-          }
-        </div>
+          </ng-template>
+        </app-list-frame>
         <div class="side">
           <form class="card" [formGroup]="form" (ngSubmit)="invite()" novalidate>
             <h2>Convidar para a equipe</h2>
@@ -107,7 +102,6 @@ const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Edito
     .layout { display: grid; grid-template-columns: minmax(0, 1fr) 360px; gap: 20px; align-items: start; }
     .table-card { padding: 0; overflow: hidden; }
     .side { display: flex; flex-direction: column; gap: 16px; }
-    .pad { padding: 20px; }
     .small { font-size: 13px; }
     .full { width: 100%; }
     .role { width: 180px; margin: 6px 0; }
@@ -120,15 +114,9 @@ const ROLE: Record<StaffRole, string> = { admin: 'Administrador', editor: 'Edito
     .mini.danger { color: #b3263c; }
   `,
 })
-export class StaffPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
-  private readonly confirm = inject(Confirm);
-  private readonly notify = inject(Notify);
+export class StaffPage extends ListPage<StaffMember> implements OnInit {
   readonly session = inject(Session);
   readonly columns = ['nome', 'papel', 'situacao', 'acoes'];
-  readonly staff = signal<StaffMember[]>([]);
-  readonly loading = signal(false);
-  readonly error = signal('');
   readonly busy = signal(false);
   readonly inviteError = signal('');
   readonly link = signal('');
@@ -151,17 +139,8 @@ export class StaffPage implements OnInit {
     return fieldMessage(this.form.controls[name], label);
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const list = await this.api.get<StaffMember[]>('equipe');
-      this.staff.set(Array.isArray(list) ? list : []);
-    } catch (err) {
-      this.error.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected fetch(): Promise<StaffMember[]> {
+    return this.api.get<StaffMember[]>('equipe');
   }
 
   async invite(): Promise<void> {
@@ -204,7 +183,7 @@ export class StaffPage implements OnInit {
     if (papel === m.papel) return;
     const ok = await this.confirm.ask({ titulo: `Mudar o papel de ${m.nome}?`, texto: `${m.nome} passa a ser ${ROLE[papel]}.`, confirmar: 'Mudar papel' });
     if (!ok) {
-      this.staff.update((list) => [...list]);
+      this.rows.update((list) => [...list]);
       return;
     }
     try {
@@ -216,14 +195,8 @@ export class StaffPage implements OnInit {
     await this.load();
   }
 
-  async remove(m: StaffMember): Promise<void> {
-    if (!(await this.confirm.ask({ titulo: `Remover ${m.nome} da equipe?`, texto: 'A pessoa perde o acesso ao painel em todos os aparelhos.', confirmar: 'Remover', perigo: true }))) return;
-    try {
-      await this.api.delete(`equipe/${m.id}`);
-      this.notify.done('Pessoa removida da equipe.');
-      await this.load();
-    } catch (err) {
-      this.notify.failed(err);
-    }
+  remove(m: StaffMember): Promise<void> {
+    return this.removeAsked({ titulo: `Remover ${m.nome} da equipe?`, texto: 'A pessoa perde o acesso ao painel em todos os aparelhos.', confirmar: 'Remover', perigo: true },
+      `equipe/${m.id}`, 'Pessoa removida da equipe.');
   }
 }

@@ -1,17 +1,13 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { AppUserSummary, DeleteUserRequest, Page } from '../../../wire';
-import { ConsoleApi, toFailure } from '../core/api';
+import { toFailure } from '../core/api';
 import { showDate } from '../core/dates';
-import { Confirm } from '../ui/confirm-dialog';
-import { Notify } from '../ui/notify';
-import { ptPaginator } from '../ui/paginator-pt';
+import { ListFrame, ListPage } from '../ui/list-page';
 
 const ISO_MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
@@ -34,8 +30,7 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
 
 @Component({
   selector: 'app-users',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, MatPaginatorModule, MatProgressBarModule],
-  providers: [ptPaginator()],
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatTableModule, ListFrame],
   template: `
     <div class="page">
       <div class="page-head"><h1>Usuários do app</h1></div>
@@ -47,13 +42,8 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
               <input matInput type="search" [(ngModel)]="busca" (ngModelChange)="typed()" />
             </mat-form-field>
           </div>
-          <div class="card table-card">
-            @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando usuários" /> }
-            @if (error()) {
-              <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-            } @else if (!loading() && !rows().length) {
-              <p class="pad">Nenhum usuário encontrado.</p>
-            } @else {
+          <app-list-frame class="card table-card" [list]="this" carregando="Carregando usuários" vazio="Nenhum usuário encontrado." paginas="Páginas de usuários">
+            <ng-template>
               <table mat-table [dataSource]="rows()">
                 <ng-container matColumnDef="nome">
                   <th mat-header-cell *matHeaderCellDef>Usuário</th>
@@ -78,9 +68,8 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
                 <tr mat-header-row *matHeaderRowDef="columns"></tr>
                 <tr mat-row *matRowDef="let row; columns: columns" [class.picked]="row.id === picked()?.id"></tr>
               </table>
-            }
-            @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de usuários" /> }
-          </div>
+            </ng-template>
+          </app-list-frame>
         </div>
         <aside class="card detail" aria-label="Dados do usuário">
           @if (picked(); as u) {
@@ -107,7 +96,6 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
     .layout { display: grid; grid-template-columns: minmax(0, 1fr) 380px; gap: 20px; align-items: start; }
     .filters { margin-bottom: 16px; padding: 16px 20px 6px; }
     .table-card { padding: 0; overflow: hidden; }
-    .pad { padding: 20px; }
     .small { font-size: 12px; }
     .link { border: 0; background: none; padding: 0; font: inherit; font-weight: 700; color: var(--lumora-ink); cursor: pointer; text-align: left; }
     .link:hover { text-decoration: underline; }
@@ -121,23 +109,13 @@ export function describe(value: unknown, depth = 0): { chave: string; valor: str
     .danger { --mat-button-filled-container-color: #b3263c; }
   `,
 })
-export class UsersPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
-  private readonly confirm = inject(Confirm);
-  private readonly notify = inject(Notify);
+export class UsersPage extends ListPage<AppUserSummary> implements OnInit {
   readonly columns = ['nome', 'criadoEm', 'contas', 'favoritos', 'sessoes'];
-  readonly rows = signal<AppUserSummary[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
   readonly picked = signal<AppUserSummary | null>(null);
   readonly detail = signal<ReturnType<typeof describe>>([]);
   readonly detailError = signal('');
   readonly date = showDate;
   busca = '';
-  private timer?: ReturnType<typeof setTimeout>;
-  private asked = 0;
 
   ngOnInit(): void {
     void this.load();
@@ -147,32 +125,8 @@ export class UsersPage implements OnInit {
     return [u.google && 'Google', u.facebook && 'Facebook'].filter(Boolean).join(', ') || 'E-mail e senha';
   }
 
-  typed(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.pagina.set(1);
-      void this.load();
-    }, 300);
-  }
-  paged(e: PageEvent): void {
-    this.pagina.set(e.pageIndex + 1);
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<Page<AppUserSummary>>('usuarios', { busca: this.busca.trim(), pagina: this.pagina() });
-      if (ask !== this.asked) return;
-      this.rows.set(Array.isArray(page?.itens) ? page.itens : []);
-      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
-    } catch (err) {
-      if (ask === this.asked) this.error.set(toFailure(err).erro);
-    } finally {
-      if (ask === this.asked) this.loading.set(false);
-    }
+  protected fetch(pagina: number): Promise<Page<AppUserSummary>> {
+    return this.api.get<Page<AppUserSummary>>('usuarios', { busca: this.busca.trim(), pagina });
   }
 
   async open(u: AppUserSummary): Promise<void> {

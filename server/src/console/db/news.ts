@@ -1,4 +1,4 @@
-import { audit, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
+import { audit, changes, foldedLike, likeText, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
 import { all, one, run, type Driver, type Work } from './work.ts';
 
 export type NewsState = 'rascunho' | 'publicado' | 'agendado';
@@ -16,8 +16,6 @@ export interface ArticleFields {
 export interface ArticleRow extends ArticleFields { id: number; capa: string; atualizadoEm: number }
 export interface NewsSummaryItem { id: number; titulo: string; categoria: string; estado: NewsState; publicarEm: number | null; capa: string }
 export interface NewsFilter { busca?: string; categoria?: number; estado?: NewsState }
-
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 
 function* articleRow(id: number): Work<ArticleRow | undefined> {
   const r = yield* one<Record<string, unknown>>(`SELECT id, id_categoria AS "idCategoria", titulo, descricao, fonte, estado, publicar_em AS "publicarEm",
@@ -71,6 +69,7 @@ export class NewsStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<{ nome: string; icone: string }>('SELECT nome, icone FROM categorias_novidade WHERE id = ?', [id]);
       if (!before) return { refused: 'missing' };
+      if (!changes(before, { ...c })) return undefined;
       yield* run('UPDATE categorias_novidade SET nome = ?, icone = ? WHERE id = ?', [c.nome, c.icone, id]);
       yield* audit(who, now, { acao: 'alterar', tabela: 'categorias_novidade', registro: id, antes: { ...before }, depois: { ...c } });
       return undefined;
@@ -83,6 +82,7 @@ export class NewsStore {
       const wanted = [...ids].sort((x, y) => x - y);
       const present = [...before].sort((x, y) => x - y);
       if (present.length !== wanted.length || present.some((v, i) => v !== wanted[i])) return { refused: 'order' };
+      if (!changes(before, ids)) return undefined;
       for (const [i, id] of ids.entries()) yield* run('UPDATE categorias_novidade SET ordem = ? WHERE id = ?', [i + 1, id]);
       yield* audit(who, now, { acao: 'ordenar', tabela: 'categorias_novidade', registro: '*', antes: { ids: before }, depois: { ids } });
       return undefined;
@@ -106,7 +106,7 @@ export class NewsStore {
   page(f: NewsFilter, limit: number, offset: number): Promise<{ total: number; rows: NewsSummaryItem[] }> {
     const parts: string[] = [];
     const params: unknown[] = [];
-    if (f.busca) { parts.push("lower(n.titulo) LIKE ? ESCAPE '\\'"); params.push(likeText(f.busca)); }
+    if (f.busca) { parts.push(foldedLike('n.titulo')); params.push(likeText(f.busca)); }
     if (f.categoria !== undefined) { parts.push('n.id_categoria = ?'); params.push(f.categoria); }
     if (f.estado) { parts.push('n.estado = ?'); params.push(f.estado); }
     const where = parts.length ? `WHERE ${parts.join(' AND ')}` : '';
@@ -137,10 +137,11 @@ export class NewsStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* articleRow(id);
       if (!before) return { refused: 'missing' };
+      const { id: _i, capa: _c, atualizadoEm: _a, ...antes } = before;
+      if (!changes(antes, auditOf(f))) return undefined;
       yield* run(`UPDATE novidades SET id_categoria = ?, titulo = ?, descricao = ?, publicado = ?, data = ?, fonte = ?, estado = ?, publicar_em = ? WHERE id = ?`,
         [f.idCategoria, f.titulo, f.descricao, f.publicado, f.data, f.fonte, f.estado, f.publicarEm, id]);
       yield* writeBlocks(id, f.conteudos);
-      const { id: _i, capa: _c, atualizadoEm: _a, ...antes } = before;
       yield* audit(who, now, { acao: 'alterar', tabela: 'novidades', registro: id, antes, depois: auditOf(f) });
       return undefined;
     });
@@ -168,6 +169,7 @@ export class NewsStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<{ capa: string }>('SELECT capa FROM novidades WHERE id = ?', [id]);
       if (!before) return { refused: 'missing' };
+      if (before.capa === capa) return undefined;
       yield* run('UPDATE novidades SET capa = ? WHERE id = ?', [capa, id]);
       yield* audit(who, now, { acao: 'alterar', tabela: 'novidades', registro: id, antes: { capa: before.capa }, depois: { capa } });
       return undefined;

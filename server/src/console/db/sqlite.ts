@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { fold } from '../../text.ts';
 import type { Driver, Statement, Work } from './work.ts';
 
 /** The console's tables; the applied count is kept in painel_esquema, apart from the app's user_version. */
@@ -49,6 +50,8 @@ function drive<T>(db: Database.Database, work: Work<T>): T {
 
 /** On the DataStore's own connection, so that tests in memory and the app see one database. */
 export function sqliteDriver(db: Database.Database): Driver {
+  // The console's searches fold as PostgreSQL's busca_dobra does.
+  db.function('busca_dobra', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? fold(text) : text));
   return {
     // Synchronous from BEGIN to COMMIT: nothing else on this connection runs meanwhile.
     async read(work) {

@@ -70,6 +70,22 @@ export function* audit(who: Actor, now: number, a: AuditInput): Work<void> {
   ]);
 }
 
+/** One value as stored and as sent are the same: SQLite keeps flags as 0/1, PostgreSQL sends big integers as text. */
+function sameValue(stored: unknown, sent: unknown): boolean {
+  if (typeof sent === 'boolean') return sent === (stored === true || stored === 1 || stored === '1');
+  if (typeof sent === 'number') return stored !== null && stored !== '' && Number(stored) === sent;
+  if (Array.isArray(sent)) return Array.isArray(stored) && stored.length === sent.length && sent.every((v, i) => sameValue(stored[i], v));
+  if (sent !== null && typeof sent === 'object') {
+    if (stored === null || typeof stored !== 'object') return false;
+    const keys = new Set([...Object.keys(stored), ...Object.keys(sent)]);
+    return [...keys].every((k) => sameValue((stored as Record<string, unknown>)[k], (sent as Record<string, unknown>)[k]));
+  }
+  return stored === sent;
+}
+
+/** Whether a save changes anything: one that changes nothing writes nothing, its audit row included. */
+export const changes = (antes: object, depois: object) => !sameValue(antes, depois);
+
 export function* nextId(table: 'regioes' | 'categorias' | 'subcategorias' | 'anunciantes' | 'categorias_novidade' | 'novidades'): Work<number> {
   // The catalogue's ids are given here, not by the database; the lock keeps two servers from giving one twice.
   yield* pgOnly(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
@@ -98,7 +114,14 @@ const userCounts = `u.id, u.nome, u.email, u.criado_em AS "criadoEm",
   (SELECT COUNT(*) FROM favoritos f WHERE f.id_usuario = u.id) AS favoritos,
   (SELECT COUNT(*) FROM sessoes s WHERE s.id_usuario = u.id) AS sessoes`;
 
-const likeText = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A plain substring as a LIKE pattern: "%", "_" and "\\" are the characters themselves. */
+export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * `column` holds the pattern's text, case and accents aside ("erica" and "ÉRICA" find "Érica"): both stores fold
+ * with busca_dobra, PostgreSQL's unaccent and lower, SQLite's the server's own (its lower() knows only ASCII).
+ */
+export const foldedLike = (column: string) => `busca_dobra(${column}) LIKE busca_dobra(?) ESCAPE '\\'`;
 
 /** The console's reads and writes, on the DataStore's own connection. */
 export class ConsoleStore {
@@ -197,6 +220,7 @@ export class ConsoleStore {
       if (before.papel === 'admin' && change.papel === 'editor' && (yield* admins()) <= 1) return { refused: 'lastAdmin' };
       const nome = change.nome ?? before.nome;
       const papel = change.papel ?? before.papel;
+      if (!changes({ nome: before.nome, papel: before.papel }, { nome, papel })) return before;
       yield* run('UPDATE equipe SET nome = ?, papel = ? WHERE id = ?', [nome, papel, id]);
       yield* audit(who, now, { acao: 'alterar', tabela: 'equipe', registro: id, antes: { nome: before.nome, papel: before.papel }, depois: { nome, papel } });
       return (yield* staffRow(id))!;
@@ -261,6 +285,7 @@ export class ConsoleStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<RegionFields>('SELECT nome, uf, latitude, longitude FROM regioes WHERE id = ?', [id]);
       if (!before) return { refused: 'missing' };
+      if (!changes(before, { ...r })) return undefined;
       yield* run('UPDATE regioes SET nome = ?, uf = ?, latitude = ?, longitude = ? WHERE id = ?', [r.nome, r.uf, r.latitude, r.longitude, id]);
       yield* audit(who, now, { acao: 'alterar', tabela: 'regioes', registro: id, antes: { ...before }, depois: { ...r } });
       return undefined;
@@ -270,6 +295,7 @@ export class ConsoleStore {
   orderRegions(who: Actor, now: number, ids: number[]): Promise<Refusal | undefined> {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = (yield* all<{ id: number }>('SELECT id FROM regioes ORDER BY ordem, id')).map((r) => Number(r.id));
+      if (!changes(before, ids)) return undefined;
       if (!(yield* reorder('regioes', ids))) return { refused: 'order' };
       yield* audit(who, now, { acao: 'ordenar', tabela: 'regioes', registro: '*', antes: { ids: before }, depois: { ids } });
       return undefined;
@@ -315,6 +341,7 @@ export class ConsoleStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<CategoryFields>(`SELECT nome, icone FROM ${table} WHERE id = ?`, [id]);
       if (!before) return { refused: 'missing' };
+      if (!changes(before, { ...c })) return undefined;
       yield* run(`UPDATE ${table} SET nome = ?, icone = ? WHERE id = ?`, [c.nome, c.icone, id]);
       yield* audit(who, now, { acao: 'alterar', tabela: table, registro: id, antes: { ...before }, depois: { ...c } });
       return undefined;
@@ -328,6 +355,7 @@ export class ConsoleStore {
       const params = parent === undefined ? [] : [parent];
       if (parent !== undefined && !(yield* one('SELECT 1 FROM categorias WHERE id = ?', [parent]))) return { refused: 'missing' };
       const before = (yield* all<{ id: number }>(`SELECT id FROM ${table} ${where} ORDER BY ordem, id`, params)).map((r) => Number(r.id));
+      if (!changes(before, ids)) return undefined;
       if (!(yield* reorder(table, ids, where, params))) return { refused: 'order' };
       yield* audit(who, now, { acao: 'ordenar', tabela: table, registro: parent ?? '*', antes: { ids: before }, depois: { ids } });
       return undefined;
@@ -378,7 +406,7 @@ export class ConsoleStore {
 
   /** By address or name, `text` matched as a plain substring, case-blind. */
   searchUsers(text: string, limit: number, offset: number): Promise<{ total: number; rows: AppUserItem[] }> {
-    const where = text === '' ? '' : "WHERE lower(u.email) LIKE ? ESCAPE '\\' OR lower(u.nome) LIKE ? ESCAPE '\\'";
+    const where = text === '' ? '' : `WHERE ${foldedLike('u.email')} OR ${foldedLike('u.nome')}`;
     const params = text === '' ? [] : [likeText(text), likeText(text)];
     return this.db.read(function* () {
       const total = Number((yield* one<{ n: number }>(`SELECT COUNT(*) AS n FROM usuarios u ${where}`, params))!.n);

@@ -1,5 +1,5 @@
 import { fold } from '../../text.ts';
-import { audit, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
+import { audit, changes, nextId, pgOnly, type Actor, type Refusal } from './store.ts';
 import { all, one, run, type Driver, type Work } from './work.ts';
 
 /** A supplier's fields as the console edits them; columns of `anunciantes` by the same names but the ids. */
@@ -78,6 +78,7 @@ function* galleryRows(id: number): Work<GalleryItem[]> {
 
 /** An audit row keeps every field, the description's HTML included. */
 const auditFields = (f: SupplierFields) => ({ ...f });
+const fieldsOf = (row: SupplierRecordRow) => Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, row[k]]));
 
 function* insertSupplier(f: SupplierFields, now: number, id?: number): Work<number> {
   const newId = id ?? (yield* nextId('anunciantes'));
@@ -113,8 +114,9 @@ export class SupplierStore {
 
   /**
    * A page by name, and how many match, in one snapshot, two statements: the count (the search scans the names, as
-   * a substring search must), then the page, walked along the name index and stopped after it; none when the page
-   * is past the end.
+   * a substring search must), then the page's ids along the name index, stopped after the page; none when the page
+   * is past the end. A page past the middle walks the index from its far end, so that no page reads more than half
+   * of the matches: a deep page otherwise makes PostgreSQL sort the whole table instead.
    */
   page(f: SupplierListFilter, limit: number, offset: number): Promise<{ total: number; rows: SupplierListRow[] }> {
     const w = where(f);
@@ -122,12 +124,14 @@ export class SupplierStore {
       const count = `SELECT COUNT(*) AS n FROM anunciantes a ${w.sql}`;
       const total = Number((yield* one<{ n: number }>(count, w.params, pgText(count)))!.n);
       if (total <= offset) return { total, rows: [] };
-      // The page's ids first, from the name index alone where no filter needs more; only those 50 rows are joined.
+      const fromEnd = Math.max(0, total - offset - limit) < offset;
+      const [way, take, skip] = fromEnd ? ['DESC', Math.min(limit, total - offset), Math.max(0, total - offset - limit)] : ['ASC', limit, offset];
+      // Only the page's rows are joined; CROSS JOIN keeps SQLite from walking the whole table to meet them.
       const list = `SELECT a.id, a.nome, a.cidade, r.nome AS regiao, c.nome AS categoria, s.nome AS subcategoria, a.destaque, a.ativo, a.logo
-        FROM (SELECT a.id FROM anunciantes a ${w.sql} ORDER BY a.nome_busca, a.id LIMIT ? OFFSET ?) p
-        JOIN anunciantes a ON a.id = p.id JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
-        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria ORDER BY a.nome_busca, a.id`;
-      const rows = (yield* all<Record<string, unknown>>(list, [...w.params, limit, offset], pgText(list))).map((r) => ({
+        FROM (SELECT a.id FROM anunciantes a ${w.sql} ORDER BY a.nome_busca ${way}, a.id ${way} LIMIT ? OFFSET ?) p
+        CROSS JOIN anunciantes a JOIN regioes r ON r.id = a.id_regiao JOIN categorias c ON c.id = a.id_categoria
+        LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = p.id ORDER BY a.nome_busca, a.id`;
+      const rows = (yield* all<Record<string, unknown>>(list, [...w.params, take, skip], pgText(list))).map((r) => ({
         ...(r as unknown as SupplierListRow), id: Number(r.id), destaque: flag(r.destaque), ativo: flag(r.ativo),
       }));
       return { total, rows };
@@ -162,8 +166,9 @@ export class SupplierStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* supplierRow(id);
       if (!before) return { refused: 'missing' };
+      const antes = fieldsOf(before);
+      if (!changes(antes, auditFields(f))) return undefined;
       yield* updateSupplier(id, f, now);
-      const antes = Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, before[k]]));
       yield* audit(who, now, { acao: 'alterar', tabela: 'anunciantes', registro: id, antes, depois: auditFields(f) });
       return undefined;
     });
@@ -188,10 +193,12 @@ export class SupplierStore {
         }
         const before = yield* supplierRow(r.id);
         if (!before) return { missing: i };
-        yield* updateSupplier(r.id, r.fields, now);
-        const antes = Object.fromEntries(SUPPLIER_FIELDS.map((k) => [k, before[k]]));
-        yield* audit(who, now, { acao: 'importar', tabela: 'anunciantes', registro: r.id, antes, depois: auditFields(r.fields), motivo: 'alterado pela importação' });
         atualizados++;
+        const antes = fieldsOf(before);
+        // A row the file repeats unchanged is counted, as the dry run counted it, but not written.
+        if (!changes(antes, auditFields(r.fields))) continue;
+        yield* updateSupplier(r.id, r.fields, now);
+        yield* audit(who, now, { acao: 'importar', tabela: 'anunciantes', registro: r.id, antes, depois: auditFields(r.fields), motivo: 'alterado pela importação' });
       }
       return { criados, atualizados };
     });
@@ -217,6 +224,7 @@ export class SupplierStore {
     return this.db.write(function* (): Work<Refusal | undefined> {
       const before = yield* one<{ logo: string }>('SELECT logo FROM anunciantes WHERE id = ?', [id]);
       if (!before) return { refused: 'missing' };
+      if (before.logo === logo) return undefined;
       yield* run('UPDATE anunciantes SET logo = ?, atualizado_em = ? WHERE id = ?', [logo, now, id]);
       yield* audit(who, now, { acao: logo === '' ? 'remover' : 'alterar', tabela: 'anunciantes', registro: id, antes: { logo: before.logo }, depois: { logo } });
       return undefined;
@@ -253,6 +261,7 @@ export class SupplierStore {
       const wanted = [...ids].sort((x, y) => x - y);
       const present = [...before].sort((x, y) => x - y);
       if (present.length !== wanted.length || present.some((v, i) => v !== wanted[i])) return { refused: 'order' };
+      if (!changes(before, ids)) return undefined;
       for (const [i, g] of ids.entries()) yield* run('UPDATE galeria SET ordem = ? WHERE id = ?', [i + 1, g]);
       yield* run('UPDATE anunciantes SET atualizado_em = ? WHERE id = ?', [now, id]);
       yield* audit(who, now, { acao: 'ordenar', tabela: 'galeria', registro: id, antes: { ids: before }, depois: { ids } });

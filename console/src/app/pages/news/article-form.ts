@@ -1,22 +1,23 @@
-import { Component, HostListener, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { Arrow } from '../../ui/arrow';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormArray, FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatRadioModule } from '@angular/material/radio';
+import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
+import { MatTimepickerModule } from '@angular/material/timepicker';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { Article, ArticleInput, NewsCategory, NewsState } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
-import { HasUnsavedChanges } from '../../core/guards';
-import { joinLocal, splitLocal } from '../../core/dates';
+import { toFailure } from '../../core/api';
+import { dayOf, dayText, hourOf, hourText, joinLocal, splitLocal } from '../../core/dates';
 import { RichTextField } from '../../ui/rich-text';
-import { Notify } from '../../ui/notify';
-import { Confirm } from '../../ui/confirm-dialog';
-import { applyServerErrors, fieldMessage } from '../../ui/field-error';
+import { fieldMessage } from '../../ui/field-error';
+import { FormPage, SaveBar } from '../../ui/form-page';
+import { CalendarHeader } from '../../ui/calendar-header';
 import { pictureProblem } from '../suppliers/supplier-form';
 
 type Block = FormGroup<{ titulo: FormControl<string>; texto: FormControl<string>; imagem: FormControl<string> }>;
@@ -34,7 +35,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
 
 @Component({
   selector: 'app-article-form',
-  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, RichTextField],
+  imports: [Arrow, ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatProgressBarModule, MatDatepicker, MatDatepickerInput, MatDatepickerToggle, MatTimepickerModule, RichTextField, SaveBar],
   template: `
     <div class="page">
       <div class="page-head">
@@ -86,11 +87,17 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
               <div class="row when">
                 <mat-form-field>
                   <mat-label>Data</mat-label>
-                  <input matInput type="date" formControlName="data" [required]="value().estado === 'agendado'" />
+                  <input matInput [matDatepicker]="dia" formControlName="data" placeholder="dd/mm/aaaa" [required]="value().estado === 'agendado'" />
+                  <mat-datepicker-toggle matIconSuffix [for]="dia" />
+                  <mat-datepicker #dia [calendarHeaderComponent]="calendarHeader" />
+                  @if (form.controls.data.hasError('matDatepickerParse')) { <mat-error>Informe a data como dd/mm/aaaa, por exemplo 24/12/2026.</mat-error> }
                 </mat-form-field>
                 <mat-form-field>
                   <mat-label>Hora</mat-label>
-                  <input matInput type="time" formControlName="hora" [required]="value().estado === 'agendado'" />
+                  <input matInput [matTimepicker]="horario" formControlName="hora" placeholder="hh:mm" [required]="value().estado === 'agendado'" />
+                  <mat-timepicker-toggle matIconSuffix [for]="horario" aria-label="Escolher a hora" />
+                  <mat-timepicker #horario aria-label="Horários" />
+                  @if (form.controls.hora.hasError('matTimepickerParse')) { <mat-error>Informe a hora como hh:mm, por exemplo 18:00.</mat-error> }
                 </mat-form-field>
                 <span class="muted small">{{ value().estado === 'publicado' ? 'Deixe em branco para publicar agora.' : 'Horário de Brasília do seu computador.' }}</span>
               </div>
@@ -146,12 +153,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
             }
           </section>
 
-          <div class="save-bar">
-            @if (formError()) { <p class="error-text" role="alert">{{ formError() }}</p> }
-            <span class="spacer"></span>
-            <a mat-button routerLink="/noticias">Cancelar</a>
-            <button mat-flat-button type="submit" [disabled]="saving()">{{ saving() ? 'Salvando…' : 'Salvar' }}</button>
-          </div>
+          <app-save-bar [page]="this" />
         </form>
       }
     </div>
@@ -180,16 +182,12 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger, .danger { color: #b3263c; }
-    .save-bar { position: sticky; bottom: 0; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
-    .save-bar p { margin: 0; }
   `,
 })
-export class ArticleFormPage implements OnInit, HasUnsavedChanges {
-  private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
-  private readonly notify = inject(Notify);
-  private readonly confirm = inject(Confirm);
-  readonly id = input<string>();
+export class ArticleFormPage extends FormPage<Article> implements OnInit {
+  readonly path = 'noticias';
+  readonly calendarHeader = CalendarHeader;
+  protected readonly newWord = 'nova';
   private readonly fb = inject(FormBuilder).nonNullable;
   readonly blocks = new FormArray<Block>([]);
   readonly form = this.fb.group({
@@ -198,8 +196,8 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     descricao: ['', [Validators.required, Validators.maxLength(400)]],
     fonte: ['', Validators.maxLength(200)],
     estado: ['rascunho' as NewsState],
-    data: [''],
-    hora: [''],
+    data: [null as Date | null],
+    hora: [null as Date | null],
     // Only carries the server's message about the moment of publishing.
     publicarEm: [''],
     conteudos: this.blocks,
@@ -207,32 +205,15 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
   readonly value = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   readonly categories = signal<NewsCategory[]>([]);
   readonly article = signal<Article | null>(null);
-  readonly loading = signal(false);
-  readonly loadError = signal('');
-  readonly saving = signal(false);
-  readonly formError = signal('');
   readonly coverError = signal('');
   readonly scheduleError = computed(() => {
     const v = this.value();
-    return this.tried() ? scheduleProblem(v.estado ?? 'rascunho', v.data ?? '', v.hora ?? '') : null;
+    return this.tried() ? scheduleProblem(v.estado ?? 'rascunho', dayText(v.data), hourText(v.hora)) : null;
   });
   private readonly tried = signal(false);
 
   ngOnInit(): void {
     void this.load();
-  }
-
-  isNew(): boolean {
-    return !this.id() || this.id() === 'nova';
-  }
-
-  unsaved(): boolean {
-    return this.form.dirty && !this.saving();
-  }
-
-  @HostListener('window:beforeunload', ['$event'])
-  beforeUnload(event: BeforeUnloadEvent): void {
-    if (this.unsaved()) event.preventDefault();
   }
 
   msg(name: keyof typeof this.form.controls, label: string): string {
@@ -244,32 +225,24 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     return this.fb.group({ titulo: [text(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.loadError.set('');
-    try {
-      const [cats, article] = await Promise.all([
-        this.api.get<NewsCategory[]>('noticias-categorias'),
-        this.isNew() ? Promise.resolve(null) : this.api.get<Article>(`noticias/${encodeURIComponent(this.id()!)}`),
-      ]);
-      this.categories.set(Array.isArray(cats) ? cats : []);
-      if (article) this.fill(article);
-      else if (!this.blocks.length) this.blocks.push(this.block());
-    } catch (err) {
-      this.loadError.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected async fetch(): Promise<void> {
+    const [cats, article] = await Promise.all([
+      this.api.get<NewsCategory[]>('noticias-categorias'),
+      this.isNew() ? Promise.resolve(null) : this.api.get<Article>(this.recordPath()),
+    ]);
+    this.categories.set(Array.isArray(cats) ? cats : []);
+    if (article) this.fill(article);
+    else if (!this.blocks.length) this.blocks.push(this.block());
   }
 
-  private fill(a: Article): void {
+  protected fill(a: Article): void {
     this.article.set(a);
     this.blocks.clear();
     for (const c of Array.isArray(a.conteudos) ? a.conteudos : []) this.blocks.push(this.block(c));
     const when = splitLocal(a.publicarEm);
     this.form.reset({
       titulo: a.titulo ?? '', idCategoria: a.idCategoria ?? null, descricao: a.descricao ?? '', fonte: a.fonte ?? '',
-      estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: when.data, hora: when.hora, publicarEm: '',
+      estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: dayOf(when.data), hora: hourOf(when.hora), publicarEm: '',
     });
   }
 
@@ -292,7 +265,7 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     const v = this.form.getRawValue();
     return {
       idCategoria: v.idCategoria ?? 0, titulo: v.titulo.trim(), descricao: v.descricao.trim(), fonte: v.fonte.trim(), estado: v.estado,
-      publicarEm: v.estado === 'rascunho' ? null : joinLocal(v.data, v.hora),
+      publicarEm: v.estado === 'rascunho' ? null : joinLocal(dayText(v.data), hourText(v.hora)),
       conteudos: v.conteudos.map((c) => ({ titulo: c.titulo.trim(), texto: c.texto, imagem: c.imagem })),
     };
   }
@@ -301,36 +274,20 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     this.formError.set('');
     this.tried.set(true);
     const v = this.form.getRawValue();
-    const when = scheduleProblem(v.estado, v.data, v.hora);
+    const when = scheduleProblem(v.estado, dayText(v.data), hourText(v.hora));
     const empty = !v.conteudos.some((c) => c.texto.trim() || c.titulo.trim() || c.imagem);
     if (this.form.invalid || when || empty) {
       this.form.markAllAsTouched();
       this.formError.set(when ?? (empty ? 'Escreva pelo menos um bloco de conteúdo.' : 'Confira os campos destacados.'));
       return;
     }
-    this.saving.set(true);
-    try {
-      const saved = this.isNew()
-        ? await this.api.post<Article>('noticias', this.input())
-        : await this.api.put<Article>(`noticias/${encodeURIComponent(this.id()!)}`, this.input());
-      this.form.markAsPristine();
-      this.notify.done('Notícia salva.');
-      if (this.isNew() && saved?.id) await this.router.navigate(['/noticias', saved.id], { replaceUrl: true });
-      else if (saved?.id) this.fill(saved);
-    } catch (err) {
-      const failure = toFailure(err);
-      if (failure.status === 401) return;
-      const rest = applyServerErrors(this.form.controls, failure.campos);
-      this.formError.set([failure.erro, ...rest].join(' '));
-    } finally {
-      this.saving.set(false);
-    }
+    await this.saveRecord(this.input(), 'Notícia salva.');
   }
 
   async remove(): Promise<void> {
     if (!(await this.confirm.ask({ titulo: 'Excluir a notícia?', texto: 'A notícia sai do aplicativo e não pode ser recuperada.', confirmar: 'Excluir', perigo: true }))) return;
     try {
-      await this.api.delete(`noticias/${encodeURIComponent(this.id()!)}`);
+      await this.api.delete(this.recordPath());
       this.form.markAsPristine();
       this.notify.done('Notícia excluída.');
       await this.router.navigate(['/noticias']);

@@ -8,25 +8,19 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { CdkDragDrop, DragDropModule } from '@angular/cdk/drag-drop';
 import { firstValueFrom } from 'rxjs';
 import type { NewsCategory, NewsCategoryInput, NewsState, NewsSummary, Page } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
 import { showDate } from '../../core/dates';
-import { Confirm } from '../../ui/confirm-dialog';
-import { Notify } from '../../ui/notify';
 import { NameIconData, NameIconDialog } from '../../ui/icon-picker';
-import { ptPaginator } from '../../ui/paginator-pt';
+import { ListFrame, ListPage } from '../../ui/list-page';
 import { reorder } from '../../ui/reorder';
 
 export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', publicado: 'Publicada', agendado: 'Agendada' };
 
 @Component({
   selector: 'app-news-list',
-  imports: [Arrow, FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, DragDropModule],
-  providers: [ptPaginator()],
+  imports: [Arrow, FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, DragDropModule, ListFrame],
   template: `
     <div class="page">
       <div class="page-head">
@@ -57,13 +51,8 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
               </mat-select>
             </mat-form-field>
           </div>
-          <div class="card table-card">
-            @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando notícias" /> }
-            @if (error()) {
-              <div class="pad" role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-            } @else if (!loading() && !rows().length) {
-              <p class="pad">Nenhuma notícia encontrada.</p>
-            } @else {
+          <app-list-frame class="card table-card" [list]="this" carregando="Carregando notícias" vazio="Nenhuma notícia encontrada." paginas="Páginas de notícias">
+            <ng-template>
               <table mat-table [dataSource]="rows()">
                 <ng-container matColumnDef="capa">
                   <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Capa</span></th>
@@ -84,9 +73,8 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
                 <tr mat-header-row *matHeaderRowDef="columns"></tr>
                 <tr mat-row *matRowDef="let row; columns: columns"></tr>
               </table>
-            }
-            @if (!error()) { <mat-paginator [length]="total()" [pageSize]="50" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de notícias" /> }
-          </div>
+            </ng-template>
+          </app-list-frame>
         </div>
         <section class="card cats" aria-labelledby="news-cats">
           <div class="cats-head"><h2 id="news-cats">Categorias de notícias</h2><button mat-stroked-button type="button" (click)="addCategory()">Nova</button></div>
@@ -111,7 +99,6 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
     .layout { display: grid; grid-template-columns: minmax(0, 1fr) 380px; gap: 20px; align-items: start; }
     .filters { margin-bottom: 16px; padding: 16px 20px 6px; }
     .table-card { padding: 0; overflow: hidden; }
-    .pad { padding: 20px; }
     .cover { border-radius: 6px; object-fit: cover; display: block; }
     .name { font-weight: 700; color: var(--lumora-ink); text-decoration: none; }
     .name:hover { text-decoration: underline; }
@@ -131,24 +118,14 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
     .mini.text { padding: 0 8px; font-weight: 700; font-family: inherit; }
   `,
 })
-export class NewsListPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
+export class NewsListPage extends ListPage<NewsSummary> implements OnInit {
   private readonly dialog = inject(MatDialog);
-  private readonly confirm = inject(Confirm);
-  private readonly notify = inject(Notify);
   readonly columns = ['capa', 'titulo', 'estado', 'publicarEm'];
-  readonly rows = signal<NewsSummary[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
   readonly categories = signal<NewsCategory[]>([]);
   readonly date = showDate;
   busca = '';
   categoria: number | null = null;
   estado: NewsState | null = null;
-  private timer?: ReturnType<typeof setTimeout>;
-  private asked = 0;
 
   ngOnInit(): void {
     void this.load();
@@ -159,33 +136,8 @@ export class NewsListPage implements OnInit {
     return STATE_LABEL[s] ?? s;
   }
 
-  typed(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.reload(), 300);
-  }
-  reload(): void {
-    this.pagina.set(1);
-    void this.load();
-  }
-  paged(e: PageEvent): void {
-    this.pagina.set(e.pageIndex + 1);
-    void this.load();
-  }
-
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<Page<NewsSummary>>('noticias', { busca: this.busca.trim(), categoria: this.categoria, estado: this.estado, pagina: this.pagina() });
-      if (ask !== this.asked) return;
-      this.rows.set(Array.isArray(page?.itens) ? page.itens : []);
-      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
-    } catch (err) {
-      if (ask === this.asked) this.error.set(toFailure(err).erro);
-    } finally {
-      if (ask === this.asked) this.loading.set(false);
-    }
+  protected fetch(pagina: number): Promise<Page<NewsSummary>> {
+    return this.api.get<Page<NewsSummary>>('noticias', { busca: this.busca.trim(), categoria: this.categoria, estado: this.estado, pagina });
   }
 
   async loadCategories(): Promise<void> {
@@ -214,15 +166,9 @@ export class NewsListPage implements OnInit {
   editCategory(c: NewsCategory): Promise<void> {
     return this.open({ titulo: 'Editar categoria de notícias', nome: c.nome, icone: c.icone, salvar: (nome, icone) => this.api.put(`noticias-categorias/${c.id}`, { nome, icone } satisfies NewsCategoryInput) });
   }
-  async removeCategory(c: NewsCategory): Promise<void> {
-    if (!(await this.confirm.ask({ titulo: `Remover a categoria "${c.nome}"?`, texto: 'A categoria deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true }))) return;
-    try {
-      await this.api.delete(`noticias-categorias/${c.id}`);
-      this.notify.done('Categoria removida.');
-      await this.loadCategories();
-    } catch (err) {
-      this.notify.failed(err);
-    }
+  removeCategory(c: NewsCategory): Promise<void> {
+    return this.removeAsked({ titulo: `Remover a categoria "${c.nome}"?`, texto: 'A categoria deixa de aparecer no aplicativo.', confirmar: 'Remover', perigo: true },
+      `noticias-categorias/${c.id}`, 'Categoria removida.', () => this.loadCategories());
   }
   dropped(e: CdkDragDrop<unknown>): void {
     void this.move(e.previousIndex, e.currentIndex);

@@ -1,7 +1,7 @@
-import { Component, HostListener, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { Router, RouterLink } from '@angular/router';
+import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -10,14 +10,12 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { CdkDragDrop, DragDropModule, moveItemInArray } from '@angular/cdk/drag-drop';
 import type { Category, Picture, Region, Supplier, SupplierInput } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
-import { HasUnsavedChanges } from '../../core/guards';
+import { toFailure } from '../../core/api';
 import { FAR_FROM_REGION_KM, addressProblem, cepProblem, coordinateProblem, digits, distanceKm, maskCep, maskPhone, parseCoordinate, phoneProblem, pointOnMap } from '../../core/masks';
 import { MaskDirective } from '../../ui/mask';
 import { RichTextField } from '../../ui/rich-text';
-import { Notify } from '../../ui/notify';
-import { Confirm } from '../../ui/confirm-dialog';
-import { applyServerErrors, fieldMessage } from '../../ui/field-error';
+import { fieldMessage } from '../../ui/field-error';
+import { FormPage, SaveBar } from '../../ui/form-page';
 import { SupplierPreview } from './supplier-preview';
 import { SupplierQuotes } from './supplier-quotes';
 
@@ -49,16 +47,13 @@ export function pictureProblem(file: File): string | null {
 @Component({
   selector: 'app-supplier-form',
   imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule,
-    MatProgressBarModule, DragDropModule, MaskDirective, RichTextField, SupplierPreview, SupplierQuotes],
+    MatProgressBarModule, DragDropModule, MaskDirective, RichTextField, SupplierPreview, SupplierQuotes, SaveBar],
   templateUrl: './supplier-form.html',
   styleUrl: './supplier-form.scss',
 })
-export class SupplierFormPage implements OnInit, HasUnsavedChanges {
-  private readonly api = inject(ConsoleApi);
-  private readonly router = inject(Router);
-  private readonly notify = inject(Notify);
-  private readonly confirm = inject(Confirm);
-  readonly id = input<string>();
+export class SupplierFormPage extends FormPage<Supplier> implements OnInit {
+  readonly path = 'fornecedores';
+  protected readonly newWord = 'novo';
   readonly labels = LABELS;
   readonly phoneFields = ['telefone1', 'telefone2', 'whatsapp'] as const;
   readonly addressFields = ['site', 'facebook', 'instagram', 'google', 'twitter'] as const;
@@ -96,10 +91,6 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
   readonly regions = signal<Region[]>([]);
   readonly categories = signal<Category[]>([]);
   readonly supplier = signal<Supplier | null>(null);
-  readonly loading = signal(false);
-  readonly loadError = signal('');
-  readonly saving = signal(false);
-  readonly formError = signal('');
   readonly pictureError = signal('');
   readonly uploading = signal(false);
   readonly dragOver = signal<'logo' | 'galeria' | null>(null);
@@ -151,43 +142,22 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
     });
   }
 
-  isNew(): boolean {
-    return !this.id() || this.id() === 'novo';
-  }
-
-  unsaved(): boolean {
-    return this.form.dirty && !this.saving();
-  }
-
-  @HostListener('window:beforeunload', ['$event'])
-  beforeUnload(event: BeforeUnloadEvent): void {
-    if (this.unsaved()) event.preventDefault();
-  }
-
   message(name: keyof typeof this.form.controls): string {
     return fieldMessage(this.form.controls[name], LABELS[name]);
   }
 
-  async load(): Promise<void> {
-    this.loading.set(true);
-    this.loadError.set('');
-    try {
-      const [regions, categories, supplier] = await Promise.all([
-        this.api.get<Region[]>('regioes'),
-        this.api.get<Category[]>('categorias'),
-        this.isNew() ? Promise.resolve(null) : this.api.get<Supplier>(`fornecedores/${encodeURIComponent(this.id()!)}`),
-      ]);
-      this.regions.set(Array.isArray(regions) ? regions : []);
-      this.categories.set(Array.isArray(categories) ? categories.map((c) => ({ ...c, subcategorias: Array.isArray(c.subcategorias) ? c.subcategorias : [] })) : []);
-      if (supplier) this.fill(supplier);
-    } catch (err) {
-      this.loadError.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
+  protected async fetch(): Promise<void> {
+    const [regions, categories, supplier] = await Promise.all([
+      this.api.get<Region[]>('regioes'),
+      this.api.get<Category[]>('categorias'),
+      this.isNew() ? Promise.resolve(null) : this.api.get<Supplier>(this.recordPath()),
+    ]);
+    this.regions.set(Array.isArray(regions) ? regions : []);
+    this.categories.set(Array.isArray(categories) ? categories.map((c) => ({ ...c, subcategorias: Array.isArray(c.subcategorias) ? c.subcategorias : [] })) : []);
+    if (supplier) this.fill(supplier);
   }
 
-  private fill(s: Supplier): void {
+  protected fill(s: Supplier): void {
     this.supplier.set({ ...s, galeria: Array.isArray(s.galeria) ? s.galeria : [] });
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     this.form.reset({
@@ -233,27 +203,7 @@ export class SupplierFormPage implements OnInit, HasUnsavedChanges {
       this.formError.set(this.coordProblem() ?? 'Confira os campos destacados.');
       return;
     }
-    this.saving.set(true);
-    try {
-      const body = this.input();
-      const saved = this.isNew()
-        ? await this.api.post<Supplier>('fornecedores', body)
-        : await this.api.put<Supplier>(`fornecedores/${encodeURIComponent(this.id()!)}`, body);
-      this.form.markAsPristine();
-      this.notify.done('Fornecedor salvo.');
-      if (this.isNew() && saved?.id) {
-        await this.router.navigate(['/fornecedores', saved.id], { replaceUrl: true });
-        return;
-      }
-      if (saved?.id) this.fill(saved);
-    } catch (err) {
-      const failure = toFailure(err);
-      if (failure.status === 401) return;
-      const rest = applyServerErrors(this.form.controls, failure.campos);
-      this.formError.set([failure.erro, ...rest].join(' '));
-    } finally {
-      this.saving.set(false);
-    }
+    await this.saveRecord(this.input(), 'Fornecedor salvo.');
   }
 
   /* ---------- pictures ---------- */

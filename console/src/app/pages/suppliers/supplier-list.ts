@@ -5,24 +5,17 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 import { datedName, saveFile } from '../../ui/save-file';
-import { Notify } from '../../ui/notify';
 import { SupplierImportDialog } from './supplier-import';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { Category, Page, Region, SupplierSummary } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
-import { ptPaginator } from '../../ui/paginator-pt';
-
-export const PAGE_SIZE = 50;
+import { ListFrame, ListPage, PAGE_SIZE } from '../../ui/list-page';
 
 @Component({
   selector: 'app-supplier-list',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule],
-  providers: [ptPaginator()],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame],
   template: `
     <div class="page">
       <div class="page-head">
@@ -68,16 +61,8 @@ export const PAGE_SIZE = 50;
         </mat-form-field>
       </div>
 
-      <div class="card table-card">
-        @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando fornecedores" /> }
-        @if (error()) {
-          <div class="fail" role="alert">
-            <p class="error-text">{{ error() }}</p>
-            <button mat-stroked-button type="button" (click)="load()">Tentar de novo</button>
-          </div>
-        } @else if (!loading() && rows().length === 0) {
-          <p class="empty">Nenhum fornecedor encontrado com esses filtros.</p>
-        } @else {
+      <app-list-frame class="card table-card" [list]="this" carregando="Carregando fornecedores" vazio="Nenhum fornecedor encontrado com esses filtros." paginas="Páginas de fornecedores">
+        <ng-template>
           <table mat-table [dataSource]="rows()">
             <caption class="visually-hidden">Fornecedores, {{ total() }} no total</caption>
             <ng-container matColumnDef="logo">
@@ -114,14 +99,13 @@ export const PAGE_SIZE = 50;
             <tr mat-header-row *matHeaderRowDef="columns"></tr>
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
-        }
-        @if (!error()) { <mat-paginator [length]="total()" [pageSize]="pageSize" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de fornecedores" /> }
-      </div>
+        </ng-template>
+      </app-list-frame>
     </div>
   `,
   styles: `
     .filters { margin-bottom: 16px; padding: 16px 20px 12px; }
-    .table-card { padding: 0; overflow: hidden; }
+    .table-card { padding: 0; overflow: hidden; --list-frame-pad: 24px; }
     .logo { width: 40px; height: 40px; border-radius: 10px; object-fit: cover; display: block; background: #f3ecf7; }
     .logo.none { display: flex; align-items: center; justify-content: center; font-weight: 800; color: #6b2f8e; }
     .name { font-weight: 700; color: var(--lumora-ink); text-decoration: none; }
@@ -131,21 +115,12 @@ export const PAGE_SIZE = 50;
     .badge.star { background: #fbe3c3; color: #7a3a0c; }
     .badge.on { background: #dcf1e3; color: #17602f; }
     .badge.off { background: #eee8f0; color: #5a5062; }
-    .fail, .empty { padding: 24px; }
   `,
 })
-export class SupplierListPage implements OnInit {
-  private readonly api = inject(ConsoleApi);
+export class SupplierListPage extends ListPage<SupplierSummary> implements OnInit {
   private readonly dialog = inject(MatDialog);
-  private readonly notify = inject(Notify);
   readonly exporting = signal(false);
   readonly columns = ['logo', 'nome', 'cidade', 'categoria', 'destaque', 'ativo'];
-  readonly pageSize = PAGE_SIZE;
-  readonly rows = signal<SupplierSummary[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
   readonly regions = signal<Region[]>([]);
   readonly categories = signal<Category[]>([]);
   busca = '';
@@ -153,8 +128,6 @@ export class SupplierListPage implements OnInit {
   categoria: number | null = null;
   ativo: string | null = null;
   destaque: string | null = null;
-  private timer?: ReturnType<typeof setTimeout>;
-  private asked = 0;
 
   ngOnInit(): void {
     void this.load();
@@ -162,23 +135,16 @@ export class SupplierListPage implements OnInit {
     this.api.get<Category[]>('categorias').then((c) => this.categories.set(Array.isArray(c) ? c : []), () => undefined);
   }
 
-  typed(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.reload(), 300);
-  }
-
-  reload(): void {
-    this.pagina.set(1);
-    void this.load();
-  }
-
-  paged(event: PageEvent): void {
-    this.pagina.set(event.pageIndex + 1);
-    void this.load();
-  }
-
   private filters() {
     return { busca: this.busca.trim(), regiao: this.regiao, categoria: this.categoria, ativo: this.ativo, destaque: this.destaque };
+  }
+
+  protected fetch(pagina: number): Promise<Page<SupplierSummary>> {
+    return this.api.get<Page<SupplierSummary>>('fornecedores', { ...this.filters(), pagina, porPagina: PAGE_SIZE });
+  }
+
+  protected override keep(s: SupplierSummary): boolean {
+    return super.keep(s) && typeof s.nome === 'string';
   }
 
   async exportCsv(): Promise<void> {
@@ -196,22 +162,5 @@ export class SupplierListPage implements OnInit {
   async importCsv(): Promise<void> {
     const ref = this.dialog.open(SupplierImportDialog, { width: '620px' });
     if (await firstValueFrom(ref.afterClosed())) this.reload();
-  }
-
-  async load(): Promise<void> {
-    const ask = ++this.asked;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<Page<SupplierSummary>>('fornecedores', { ...this.filters(), pagina: this.pagina(), porPagina: PAGE_SIZE });
-      // Only the last question's answer is shown, whatever order they arrive in.
-      if (ask !== this.asked) return;
-      this.rows.set(Array.isArray(page?.itens) ? page.itens.filter((s) => s && typeof s.nome === 'string') : []);
-      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
-    } catch (err) {
-      if (ask === this.asked) this.error.set(toFailure(err).erro);
-    } finally {
-      if (ask === this.asked) this.loading.set(false);
-    }
   }
 }
