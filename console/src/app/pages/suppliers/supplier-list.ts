@@ -87,7 +87,7 @@ import { ListFrame, ListPage, PAGE_SIZE } from '../../ui/list-page';
             <ng-container matColumnDef="destaque">
               <th mat-header-cell *matHeaderCellDef>Destaque</th>
               <td mat-cell *matCellDef="let s">
-                @if (s.destaque) { <span class="badge star">★ Destaque</span> } @else { <span class="mark-no">—</span> }
+                @if (s.destaque) { <span class="badge star"><span class="icon-star" aria-hidden="true"></span> Destaque</span> } @else { <span class="mark-no">—</span> }
               </td>
             </ng-container>
             <ng-container matColumnDef="ativo">
@@ -113,6 +113,7 @@ import { ListFrame, ListPage, PAGE_SIZE } from '../../ui/list-page';
     .small { font-size: 12px; }
     .badge { display: inline-block; padding: 2px 10px; border-radius: 999px; font-size: 13px; font-weight: 700; }
     .badge.star { background: #fbe3c3; color: #7a3a0c; }
+    .badge .icon-star { font-size: 12px; }
     .badge.on { background: #dcf1e3; color: #17602f; }
     .badge.off { background: #eee8f0; color: #5a5062; }
   `,
