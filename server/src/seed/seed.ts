@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DataStore } from '../db/store.ts';
 import { uploadsDir, type Settings } from '../settings.ts';
 import { buildSeed } from './data.ts';
+import { demoInsights } from './insights.ts';
 import { generateImages } from './images.ts';
 import { hashPassword } from '../auth/passwords.ts';
 
@@ -14,6 +15,8 @@ export async function seedIfEmpty(store: DataStore, settings: Settings, log: Fas
   if (!settings.seed) return;
   const seed = buildSeed();
   if (await store.isEmpty()) await store.insertSeed(seed);
+  // The demo's usage counts, once (the store writes them only while it has none).
+  if (settings.demoInsights) await store.seedInsights(demoInsights(seed.suppliers, Date.now()));
   if (settings.demoEmail) {
     let demo = await store.findUserByEmail(settings.demoEmail);
     if (!demo) {
