@@ -8,8 +8,9 @@ import { userRoutes } from './users.ts';
 import { supplierRoutes } from './suppliers.ts';
 import { supplierFileRoutes } from './supplier-files.ts';
 import { newsRoutes } from './news.ts';
+import { insightRoutes } from './insights.ts';
 
 /** The operator's console API, /sistema/painel/…; its tables are migrated after the app's. */
 export function registerConsoleApi(app: FastifyInstance, ctx: Context) {
-  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes, newsRoutes]);
+  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes, newsRoutes, insightRoutes]);
 }

@@ -10,8 +10,8 @@ export const DEMO_INSIGHT_DAYS = 180;
 const BASE_VIEWS = 6;
 /** Each kind's share of page views. */
 const SHARE: [kind: string, share: number][] = [
-  ['pagina', 1], ['ligacao', 0.08], ['whatsapp', 0.16], ['rota', 0.07], ['site', 0.06], ['email', 0.03],
-  ['facebook', 0.02], ['google', 0.02], ['instagram', 0.05], ['twitter', 0.005], ['favorito', 0.05], ['compartilhar', 0.03],
+  ['pagina', 1], ['ligacao', 0.04], ['whatsapp', 0.07], ['rota', 0.03], ['site', 0.025], ['email', 0.012],
+  ['facebook', 0.008], ['google', 0.008], ['instagram', 0.02], ['twitter', 0.002], ['favorito', 0.03], ['compartilhar', 0.015],
 ];
 const MISSES: [text: string, results: number][] = [
   ['pula pula', 0], ['tenda para festa', 1], ['churrasqueiro', 0], ['aluguel de mesas', 2], ['food truck', 0],
