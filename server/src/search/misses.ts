@@ -16,7 +16,8 @@ const PHONE_DIGITS = 8;
  * wherever they stand).
  */
 export function missText(typed: string): string | undefined {
-  const text = fold(typed.normalize('NFKC')).replace(/[\p{C}]/gu, '').replace(/\s+/gu, ' ').trim();
+  // Tabs and line breaks part words; other control and invisible characters go without a trace.
+  const text = fold(typed.normalize('NFKC')).replace(/\s+/gu, ' ').replace(/\p{C}/gu, '').replace(/ +/g, ' ').trim();
   if (text === '' || text.includes('@') || (text.match(/\p{Nd}/gu)?.length ?? 0) >= PHONE_DIGITS) return undefined;
   return [...text].slice(0, MISS_MAX_LENGTH).join('').trimEnd();
 }
