@@ -1,7 +1,7 @@
 // Usage statistics on this machine: batches of 50 events from 50 connections against one SQLite server process
 // (events/s and p99 beside their targets), then the console's 180-day figures of one supplier with two years of
 // counts for 5,000 suppliers, on SQLite and on an embedded PostgreSQL (median and p95 beside the target).
-// Run: npm run bench:events -w server   (DURATION=10 seconds measured, WARMUP=3, SUPPLIERS=5000, DAYS=730).
+// Run: npm run bench:events -w server   (DURATION=10 seconds measured, WARMUP=3, SUPPLIERS=5000, DAYS=730, SKIP_EVENTS=1).
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -77,7 +77,8 @@ async function offered(origin, requests, seconds, rate) {
 }
 
 const rows = [];
-{
+// SKIP_EVENTS=1: the console's query alone.
+if (!process.env.SKIP_EVENTS) {
   const server = await startProcess({
     LUMORA_DEMO_INSIGHTS: 'false', LUMORA_LOG: 'false',
     LUMORA_RATE_EVENT_BATCHES_PER_MINUTE: '100000000', LUMORA_RATE_EVENTS_PER_SUPPLIER_DAY: '100000000',

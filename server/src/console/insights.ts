@@ -72,24 +72,27 @@ export function insightRoutes(app: ConsoleApp, c: ConsoleContext): void {
       const s = await supplierOr404(c, req.params.id);
       const period = lastDays(c, req.query.dias, 180);
       const today = period.to;
-      const longest = PERIODS[PERIODS.length - 1]!;
-      // Two of the longest periods back: every total and the one before it.
-      const counts = await c.insightStore.supplierDays(s.id, { from: addDays(today, -(2 * longest - 1)), to: today });
+      const span = 2 * PERIODS[PERIODS.length - 1]!;
+      // Every period and the one just before it, from one read of the supplier's counters.
+      const counts = await c.insightStore.supplierDays(s.id, { from: addDays(today, -(span - 1)), to: today });
+      // Per kind, each day's count by days back from today (0: today), summed by ranges below.
+      const back = new Map<InsightKind, number[]>(INSIGHT_KINDS.map((k) => [k, new Array<number>(span).fill(0)]));
+      const dayIndex = new Map(daysBetween(addDays(today, -(span - 1)), today).map((d, i) => [d, span - 1 - i]));
+      for (const x of counts) {
+        const i = dayIndex.get(x.dia);
+        const row = back.get(x.tipo);
+        if (i !== undefined && row) row[i]! += x.contagem;
+      }
+      const sum = (row: number[], from: number, to: number) => row.slice(from, to).reduce((a, n) => a + n, 0);
       const totals = {} as SupplierInsights['totais'];
       for (const p of PERIODS) {
-        const start = addDays(today, -(p - 1));
-        const before = addDays(today, -(2 * p - 1));
         totals[String(p) as keyof SupplierInsights['totais']] = INSIGHT_KINDS.map((tipo): InsightTotal => ({
-          tipo,
-          atual: counts.filter((x) => x.tipo === tipo && x.dia >= start).reduce((a, x) => a + x.contagem, 0),
-          anterior: counts.filter((x) => x.tipo === tipo && x.dia >= before && x.dia < start).reduce((a, x) => a + x.contagem, 0),
+          tipo, atual: sum(back.get(tipo)!, 0, p), anterior: sum(back.get(tipo)!, p, 2 * p),
         }));
       }
-      const byDay = new Map<string, Partial<Record<InsightKind, number>>>();
-      for (const x of counts) if (x.dia >= period.from) (byDay.get(x.dia) ?? byDay.set(x.dia, {}).get(x.dia)!)[x.tipo] = x.contagem;
       const serie = daysBetween(period.from, today).map((dia) => {
-        const of = byDay.get(dia) ?? {};
-        return { dia, contagens: Object.fromEntries(INSIGHT_KINDS.map((k) => [k, of[k] ?? 0])) };
+        const i = dayIndex.get(dia)!;
+        return { dia, contagens: Object.fromEntries(INSIGHT_KINDS.map((k) => [k, back.get(k)![i]!])) };
       });
       return { idFornecedor: s.id, nome: s.nome, de: period.from, ate: today, totais: totals, serie };
     },

@@ -182,13 +182,14 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   `,
   // Usage statistics: one counter per supplier, day and kind, never a row per event; searches that found little,
   // one counter per folded text and day. Counters go with their supplier (the console only switches suppliers
-  // off, which keeps them). Days are ISO texts, compared byte by byte.
+  // off, which keeps them). Days are ISO texts, compared byte by byte. Both indexes hold the count, so the console's
+  // reads are index-only: a supplier's counters are written day after day among everyone's, one heap page each.
   `
   CREATE TABLE IF NOT EXISTS estatisticas (
     id_anunciante integer NOT NULL REFERENCES anunciantes(id) ON DELETE CASCADE, dia text COLLATE "C" NOT NULL,
-    tipo text COLLATE "C" NOT NULL, contagem integer NOT NULL, PRIMARY KEY (id_anunciante, dia, tipo)
+    tipo text COLLATE "C" NOT NULL, contagem integer NOT NULL, PRIMARY KEY (id_anunciante, dia, tipo) INCLUDE (contagem)
   );
-  CREATE INDEX IF NOT EXISTS estatisticas_dia ON estatisticas (dia, id_anunciante);
+  CREATE INDEX IF NOT EXISTS estatisticas_dia ON estatisticas (dia) INCLUDE (id_anunciante, tipo, contagem);
   CREATE TABLE IF NOT EXISTS estatisticas_buscas (
     busca text COLLATE "C" NOT NULL, dia text COLLATE "C" NOT NULL, vezes integer NOT NULL, resultados integer NOT NULL,
     PRIMARY KEY (busca, dia)
