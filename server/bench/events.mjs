@@ -159,6 +159,9 @@ try {
     await client.query(fillSuppliers(`generate_series(1, ${SUPPLIERS}) AS i`, '(i % 10 = 0)'));
     const pgSeries = (name, to, from = 1) => `(SELECT i, i AS n FROM generate_series(${from}, ${to}) AS i) AS ${name}`;
     await client.query(countsSql(pgSeries, `to_char(DATE '${today}' - n, 'YYYY-MM-DD')`));
+    // As autovacuum leaves the table once the load is flushed (this cluster commits asynchronously, and a commit
+    // not yet flushed keeps VACUUM from marking pages all-visible): index-only reads.
+    await client.query('CHECKPOINT');
     await client.query('VACUUM ANALYZE estatisticas');
     const n = Number((await client.query('SELECT COUNT(*) AS n FROM estatisticas')).rows[0].n);
     await client.end();
