@@ -1,7 +1,7 @@
 // Usage statistics on this machine: batches of 50 events from 50 connections against one SQLite server process
 // (events/s and p99 beside their targets), then the console's 180-day figures of one supplier with two years of
 // counts for 5,000 suppliers, on SQLite and on an embedded PostgreSQL (median and p95 beside the target).
-// Run: npm run bench:events -w server   (DURATION=10 seconds measured, WARMUP=3, SUPPLIERS=5000, DAYS=730, SKIP_EVENTS=1).
+// Run: npm run bench:events -w server   (DURATION=10 seconds measured, WARMUP=3, SUPPLIERS=5000, DAYS=730, SKIP_EVENTS=1, STORES=sqlite,postgres).
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -140,8 +140,9 @@ async function measureQuery(name, settings, fill) {
   }
 }
 
+const STORES = (process.env.STORES || 'sqlite,postgres').split(',');
 const sqliteSeries = (name, to, from = 1) => `(WITH RECURSIVE r(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM r WHERE i < ${to}) SELECT i, i AS n FROM r) AS ${name}`;
-rows.push(await measureQuery('SQLite', { database: 'lumora.db' }, async (app) => {
+if (STORES.includes('sqlite')) rows.push(await measureQuery('SQLite', { database: 'lumora.db' }, async (app) => {
   const db = app.lumora.store.db;
   db.exec(`WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${SUPPLIERS}) ${fillSuppliers('s', 'i % 10 = 0')}`);
   db.exec(countsSql(sqliteSeries, `date('${today}', '-' || n || ' days')`));
@@ -150,8 +151,8 @@ rows.push(await measureQuery('SQLite', { database: 'lumora.db' }, async (app) =>
 }));
 console.log(JSON.stringify(rows.at(-1)));
 
-const cluster = await startPostgres();
-try {
+const cluster = STORES.includes('postgres') ? await startPostgres() : undefined;
+if (cluster) try {
   const url = await cluster.createDatabase('lumora_bench_events');
   rows.push(await measureQuery('PostgreSQL', { databaseUrl: url }, async () => {
     const client = new pg.Client({ connectionString: url });

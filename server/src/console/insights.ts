@@ -69,12 +69,13 @@ export function insightRoutes(app: ConsoleApp, c: ConsoleContext): void {
     method: 'GET', url: '/fornecedores/:id/estatisticas', config: { staff: 'editor' },
     schema: { params: Id, querystring: Type.Object(Days) },
     async handler(req): Promise<SupplierInsights> {
-      const s = await supplierOr404(c, req.params.id);
       const period = lastDays(c, req.query.dias, 180);
       const today = period.to;
       const span = 2 * PERIODS[PERIODS.length - 1]!;
       // Every period and the one just before it, from one read of the supplier's counters.
-      const counts = await c.insightStore.supplierDays(s.id, { from: addDays(today, -(span - 1)), to: today });
+      const found = await c.insightStore.supplierWithDays(req.params.id, { from: addDays(today, -(span - 1)), to: today });
+      if (!found) throw new ConsoleError(404, TEXT.notFound);
+      const { supplier: s, counts } = found;
       // Per kind, each day's count by days back from today (0: today), summed by ranges below.
       const back = new Map<InsightKind, number[]>(INSIGHT_KINDS.map((k) => [k, new Array<number>(span).fill(0)]));
       const dayIndex = new Map(daysBetween(addDays(today, -(span - 1)), today).map((d, i) => [d, span - 1 - i]));

@@ -42,6 +42,16 @@ export class InsightStore {
     return this.db.read(() => one<ReportSupplier>('SELECT id, nome, email, logo, cidade, estado FROM anunciantes WHERE id = ?', [id]));
   }
 
+  /** A supplier and its counters within the days, in one snapshot; undefined when there is no such supplier. */
+  supplierWithDays(id: number, r: DayRange): Promise<{ supplier: ReportSupplier; counts: DayCount[] } | undefined> {
+    return this.db.read(function* () {
+      const supplier = yield* one<ReportSupplier>('SELECT id, nome, email, logo, cidade, estado FROM anunciantes WHERE id = ?', [id]);
+      if (!supplier) return undefined;
+      const rows = yield* all<DayCount>('SELECT dia, tipo, contagem FROM estatisticas WHERE id_anunciante = ? AND dia >= ? AND dia <= ?', [id, r.from, r.to]);
+      return { supplier, counts: rows.map((x) => ({ dia: x.dia, tipo: x.tipo, contagem: Number(x.contagem) })) };
+    });
+  }
+
   /** One supplier's counters within the days, along its primary key. */
   supplierDays(id: number, r: DayRange): Promise<DayCount[]> {
     return this.db.read(function* () {
