@@ -8,6 +8,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { fillSuppliers as fill } from './data.mjs';
 
 const SUPPLIERS = 50_000;
 const LIST_TARGET_MS = 50;
@@ -25,14 +26,6 @@ const QUERIES = [
   'fornecedores?busca=som&porPagina=50&pagina=50',
   'fornecedores?porPagina=50&pagina=900',
 ];
-
-const fill = (series, flag) => `
-  INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao, endereco, numero, complemento,
-    bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2, whatsapp, site, facebook, google, instagram,
-    twitter, destaque, logo)
-  SELECT 100000 + i, 1 + i % 5, 1 + i % 8, NULL, w || ' Festa ' || i, lower(w) || ' festa ' || i, '<p>Fornecedor de teste</p>',
-    'Rua Teste', '1', '', 'Centro', '01000000', 'São Paulo', 'SP', -23.55, -46.63, '', '', '', '', '', '', '', '', '', ${flag}, ''
-  FROM (SELECT i, CASE i % 4 WHEN 0 THEN 'Doces' WHEN 1 THEN 'Buffet' WHEN 2 THEN 'Flores' ELSE 'Som' END AS w FROM ${series}) AS n`;
 
 async function photo() {
   const [w, h] = [4000, 3000];

@@ -36,3 +36,12 @@ export function benchSeed() {
     gallery: [...seed.gallery, ...gallery],
   };
 }
+
+/** Suppliers 100001 onwards, as one INSERT … SELECT over `series` (a recursive CTE's name or generate_series); `flag` highlights some. */
+export const fillSuppliers = (series, flag) => `
+  INSERT INTO anunciantes (id, id_regiao, id_categoria, id_subcategoria, nome, nome_busca, descricao, endereco, numero, complemento,
+    bairro, cep, cidade, estado, latitude, longitude, email, telefone1, telefone2, whatsapp, site, facebook, google, instagram,
+    twitter, destaque, logo)
+  SELECT 100000 + i, 1 + i % 5, 1 + i % 8, NULL, w || ' Festa ' || i, lower(w) || ' festa ' || i, '<p>Fornecedor de teste</p>',
+    'Rua Teste', '1', '', 'Centro', '01000000', 'São Paulo', 'SP', -23.55, -46.63, '', '', '', '', '', '', '', '', '', ${flag}, ''
+  FROM (SELECT i, CASE i % 4 WHEN 0 THEN 'Doces' WHEN 1 THEN 'Buffet' WHEN 2 THEN 'Flores' ELSE 'Som' END AS w FROM ${series}) AS n`;

@@ -10,6 +10,7 @@ export interface Mail {
   subject: string;
   text: string;
   html?: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 export interface OutboxMessage {
@@ -21,6 +22,8 @@ export interface OutboxMessage {
   subject: string;
   text: string;
   html: string;
+  /** The attached files' names, when there are any (their bytes are not kept in the outbox). */
+  attachments?: string[];
 }
 
 export interface Mailer {
@@ -56,6 +59,7 @@ export function createMailer(settings: Settings): Mailer {
       const message: OutboxMessage = {
         id, date: new Date().toISOString(), from: addr(data.from), to: addr(data.to), replyTo: addr(data.replyTo),
         subject: String(data.subject ?? ''), text: String(data.text ?? ''), html: String(data.html ?? ''),
+        ...(mail.attachments?.length ? { attachments: mail.attachments.map((a) => a.filename) } : {}),
       };
       await mkdir(dir, { recursive: true });
       await writeFile(path.join(dir, `${id}.json`), JSON.stringify(message, null, 2), { mode: 0o600 });

@@ -30,6 +30,10 @@ export interface RateLimitSettings {
   quotesPerDay: number;
   /** Requests for a price one supplier may receive in an hour, from anyone. */
   quotesPerSupplierHour: number;
+  /** Usage-statistics batches one client address may send in a minute. */
+  eventBatchesPerMinute: number;
+  /** Events of one kind for one supplier and day that one client address may add; the rest are refused. */
+  eventsPerSupplierDay: number;
 }
 
 /** Fastify's trustProxy, without `true` (which believes any X-Forwarded-For): a hop count or the proxies' addresses. */
@@ -58,6 +62,8 @@ export interface Settings {
   consoleRoot: string;
   seed: boolean;
   generateImages: boolean;
+  /** With the seed: 180 days of demo usage counts for the console's charts. */
+  demoInsights: boolean;
   demoEmail: string;
   demoPassword: string;
   demoName: string;
@@ -121,6 +127,7 @@ export function defaultSettings(): Settings {
     consoleRoot: path.join(repoRoot, 'console', 'dist'),
     seed: true,
     generateImages: true,
+    demoInsights: true,
     demoEmail: 'demo@lumora.app',
     demoPassword: 'festa2024',
     demoName: 'Ana Demonstração',
@@ -141,6 +148,7 @@ export function defaultSettings(): Settings {
     rateLimits: {
       windowMs: 15 * 60 * 1000, login: 10, register: 5, recovery: 5, email: 10, password: 5, map: 300,
       mailWindowMs: 60 * 60 * 1000, supplierMail: 10, resetMail: 5, quotesPerDay: 10, quotesPerSupplierHour: 6,
+      eventBatchesPerMinute: 60, eventsPerSupplierDay: 10,
     },
     sessionDays: 90,
     resetMinutes: 60,
@@ -300,6 +308,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleRoot: path.resolve(text(env.LUMORA_CONSOLE_ROOT, d.consoleRoot)),
     seed: bool(env.LUMORA_SEED, d.seed),
     generateImages: bool(env.LUMORA_IMAGES, d.generateImages),
+    demoInsights: bool(env.LUMORA_DEMO_INSIGHTS, d.demoInsights),
     demoEmail: text(env.LUMORA_DEMO_EMAIL, d.demoEmail),
     demoPassword: text(env.LUMORA_DEMO_PASSWORD, d.demoPassword),
     demoName: text(env.LUMORA_DEMO_NAME, d.demoName),
@@ -330,6 +339,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       resetMail: int(env.LUMORA_RATE_RESET_MAIL, d.rateLimits.resetMail, 1),
       quotesPerDay: int(env.LUMORA_RATE_QUOTES_PER_DAY, d.rateLimits.quotesPerDay, 1),
       quotesPerSupplierHour: int(env.LUMORA_RATE_QUOTES_PER_SUPPLIER_HOUR, d.rateLimits.quotesPerSupplierHour, 1),
+      eventBatchesPerMinute: int(env.LUMORA_RATE_EVENT_BATCHES_PER_MINUTE, d.rateLimits.eventBatchesPerMinute, 1),
+      eventsPerSupplierDay: int(env.LUMORA_RATE_EVENTS_PER_SUPPLIER_DAY, d.rateLimits.eventsPerSupplierDay, 1),
     },
     sessionDays: int(env.LUMORA_SESSION_DAYS, d.sessionDays, 1),
     resetMinutes: int(env.LUMORA_RESET_MINUTES, d.resetMinutes, 1),

@@ -65,6 +65,15 @@ const ROUTES: [method: string, path: string, access: 'editor' | 'admin', ok: num
   ['DELETE', 'noticias/9999', 'editor', 404],
   ['PUT', 'noticias/9999/capa', 'editor', 404, {}],
   ['POST', 'imagens', 'editor', 415, {}],
+  ['GET', 'fornecedores/999999/estatisticas', 'editor', 404],
+  ['GET', 'estatisticas/fornecedores', 'editor', 200],
+  ['GET', 'estatisticas/fornecedores.csv', 'editor', 200],
+  ['GET', 'estatisticas/destaque', 'editor', 200],
+  ['GET', 'estatisticas/destaque.csv', 'editor', 200],
+  ['GET', 'estatisticas/buscas', 'editor', 200],
+  ['GET', 'estatisticas/buscas.csv', 'editor', 200],
+  ['GET', 'fornecedores/999999/relatorio', 'editor', 404],
+  ['POST', 'fornecedores/999999/relatorio/enviar', 'editor', 404, { mes: '2026-01' }],
 ];
 
 test('every route answers each role as its access says: 401 signed out, 403 for an editor on admin routes', async () => {

@@ -15,6 +15,7 @@ export const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 export const RELAXED = {
   windowMs: 60_000, login: 1000, register: 1000, recovery: 1000, email: 1000, password: 1000, map: 1000,
   mailWindowMs: 60_000, supplierMail: 1000, resetMail: 1000, quotesPerDay: 1000, quotesPerSupplierHour: 1000,
+  eventBatchesPerMinute: 1000, eventsPerSupplierDay: 1000,
 };
 
 /**
@@ -72,7 +73,8 @@ export async function testServers(count: number, settings: Partial<Settings> = {
   const started = await Promise.allSettled(Array.from({ length: count }, () => buildServer({
     ...options,
     settings: {
-      dataDir, generateImages: false, publicUrl: 'http://localhost:8100',
+      // The demo's usage counts cost a start more than half a second; the files that need them ask.
+      dataDir, generateImages: false, demoInsights: false, publicUrl: 'http://localhost:8100',
       demoEmail: DEMO.email, demoPassword: DEMO.senha, outboxPage: true,
       rateLimits: RELAXED,
       ...database.settings,

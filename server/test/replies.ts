@@ -75,6 +75,11 @@ export async function collectReplies(app: LumoraServer): Promise<Record<string, 
     ['metodo', 'deleteUser'], ['idUsuario', String(leaving.body.usuario[0].idUsuario)], ['senha', 'festa123'],
   ], leaving.body.token)).body;
   out['usuario-app-logout'] = (await post(app, 'usuario-app.php', [['metodo', 'logout'], ['idUsuario', me.id]], me.token)).body;
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(Date.now());
+  out['estatistica-events'] = (await post(app, 'estatistica.php', [['metodo', 'events'], ['eventos', JSON.stringify([
+    { tipo: 'pagina', idAnunciante: '6', dia: day }, { tipo: 'whatsapp', idAnunciante: '6', dia: day },
+    { tipo: 'busca', busca: 'pula pula', resultados: 0, dia: day }, { tipo: 'pagina', idAnunciante: '999999', dia: day },
+  ])]])).body;
   out['failure'] = (await get(app, 'favorito.php', { metodo: 'favorite', idUsuario: me.id })).body;
   return out;
 }

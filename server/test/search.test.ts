@@ -149,12 +149,14 @@ test('the migration builds the index over the suppliers already stored', async (
     const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
     const file = path.join(dir, 'old.db');
     try {
-      // The suppliers written by a version without the index: the index and its triggers taken away, one version back.
+      // The suppliers written by a version without the index: the index and its triggers taken away, and the usage
+      // counters that came after it, two versions back.
       const before = new SqliteStore(file);
       before.db.exec('DROP TABLE busca_termos; DROP TABLE busca; DROP TRIGGER busca_anunciante_novo; DROP TRIGGER busca_anunciante_muda; '
-        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda');
+        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda; '
+        + 'DROP TABLE estatisticas; DROP TABLE estatisticas_buscas');
       await before.insertSeed(seed);
-      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 1}`);
+      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 2}`);
       await before.close();
       const store = new SqliteStore(file);
       assert.deepEqual(await found(store), ['Buffet Encanto']);
@@ -170,7 +172,8 @@ test('the migration builds the index over the suppliers already stored', async (
       await before.close();
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+      // Back before the index; the usage counters' migration after it runs again over itself unharmed.
+      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 2');
       await client.end();
       const store = await PostgresStore.open(url, { poolSize: 2 });
       assert.deepEqual(await found(store), ['Buffet Encanto']);

@@ -6,6 +6,7 @@ import { fail, ok } from '../reply.ts';
 import { counterKey } from '../limits.ts';
 import { UserGone, type NewQuote, type QuoteRow, type SupplierRow } from '../db/store.ts';
 import { escapeHtml } from '../text.ts';
+import { calendarDay, saoPauloDay } from '../days.ts';
 import { MSG } from '../reply.ts';
 import partyTypes from '../../../contract/party-types.json' with { type: 'json' };
 
@@ -22,19 +23,6 @@ const HOUR_MS = 3_600_000;
 
 const TOO_MANY_TODAY = 'Você já enviou muitos pedidos de orçamento hoje. Tente novamente amanhã.';
 const busySupplier = (nome: string) => `${nome} já recebeu muitos pedidos de orçamento nesta hora. Tente novamente mais tarde ou escolha outro fornecedor.`;
-
-/** Today in Brazil's main time zone, as YYYY-MM-DD: a party "today" is still to come for the whole Brazilian day. */
-function today(now: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
-/** A real calendar day written YYYY-MM-DD, or undefined. */
-function calendarDay(value: string): string | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return undefined;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === value ? value : undefined;
-}
 
 /** Whole reais, with or without the thousands' dots; empty is none; undefined when it is not a sum. */
 function reais(value: string): number | null | undefined {
@@ -115,7 +103,8 @@ export const orcamento: Endpoint = {
       const data = calendarDay(p.data);
       if (data === undefined) fail('Informe uma data válida.');
       const now = Date.now();
-      const first = today(now);
+      // A party "today" is still to come for the whole Brazilian day.
+      const first = saoPauloDay(now);
       if (data < first) fail('A data da festa já passou.');
       if (data > `${Number(first.slice(0, 4)) + MAX_YEARS_AHEAD}${first.slice(4)}`) fail('Informe uma data válida.');
       const convidados = /^\d{1,6}$/.test(p.convidados) ? Number(p.convidados) : 0;

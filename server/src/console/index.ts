@@ -9,8 +9,9 @@ import { supplierRoutes } from './suppliers.ts';
 import { supplierFileRoutes } from './supplier-files.ts';
 import { newsRoutes } from './news.ts';
 import { quoteRoutes } from './quotes.ts';
+import { insightRoutes } from './insights.ts';
 
 /** The operator's console API, /sistema/painel/…; its tables are migrated after the app's. */
 export function registerConsoleApi(app: FastifyInstance, ctx: Context) {
-  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes, newsRoutes, quoteRoutes]);
+  return registerConsole(app, ctx, [staffRoutes, auditRoutes, catalogueRoutes, userRoutes, supplierRoutes, supplierFileRoutes, newsRoutes, quoteRoutes, insightRoutes]);
 }

@@ -8,6 +8,7 @@ import { ConsoleStore, type StaffRow } from './db/store.ts';
 import { fieldMessages } from './fields.ts';
 import { SupplierStore } from './db/suppliers.ts';
 import { NewsStore } from './db/news.ts';
+import { InsightStore } from './db/insights.ts';
 import { openPictureStore, picturesPlugin, type PictureStore } from '../pictures/index.ts';
 
 export const PREFIX = '/sistema/painel/';
@@ -31,6 +32,7 @@ export interface ConsoleContext extends Context {
   console: ConsoleStore;
   supplierStore: SupplierStore;
   newsStore: NewsStore;
+  insightStore: InsightStore;
   /** Where uploaded pictures are kept; served by the pictures' routes. */
   pictures: PictureStore;
   now(): number;
@@ -93,7 +95,7 @@ export async function registerConsole(app: FastifyInstance, ctx: Context, routes
   const pictures = await openPictureStore(ctx.settings);
   app.addHook('onClose', async () => pictures.close());
   await app.register(picturesPlugin, { store: pictures });
-  const c: ConsoleContext = { ...ctx, console: store, supplierStore: new SupplierStore(store.db), newsStore: new NewsStore(store.db), pictures, now: () => ctx.settings.clock() };
+  const c: ConsoleContext = { ...ctx, console: store, supplierStore: new SupplierStore(store.db), newsStore: new NewsStore(store.db), insightStore: new InsightStore(store.db), pictures, now: () => ctx.settings.clock() };
   await seedStaff(c);
   // Ended sessions and spent invitations go at start and then hourly.
   const prune = () => store.prune(c.now(), IDLE_MS, MAX_MS).catch((err: unknown) => app.log.warn({ err }, 'console: pruning'));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { UserGone, sessionUseDue } from './store.ts';
 import type {
-  SessionMarks,
+  SessionMarks, EventCount, EventLimit, EventsCounted, InsightSeed, SearchCount,
   CategoryRow, DataStore, FavouritePlace, GalleryRow, MigrationLog, NewQuote, NewUser, PasswordReset, NewsArticleRow, QuoteRow, NewsBlockRow, NewsCategoryRow, NewsSummaryRow,
   RateCount, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, SupplierSearch, UserData, UserRow,
 } from './store.ts';
@@ -369,6 +369,46 @@ export class PostgresStore implements DataStore {
       const [before] = await run(db, 'resetUserPassword', [id, passwordHash]);
       await run(db, 'sessionsDelete', [id]);
       return { userId: id, unlinked: before ? socialLinks(userRow(before)!) : [] };
+    });
+  }
+
+  async recordEvents(events: EventCount[], searches: SearchCount[], limit: EventLimit): Promise<EventsCounted> {
+    return this.transaction(async (db) => {
+      const allowed = async (key: string, n: number) => {
+        const total = Number((await run(db, 'rateAdd', [key, limit.now, limit.windowMs, n]))[0]!.contagem);
+        return Math.max(0, Math.min(n, limit.max - (total - n)));
+      };
+      const active = new Map<number, boolean>();
+      const counted: number[] = [];
+      for (const e of events) {
+        if (!active.has(e.supplierId)) active.set(e.supplierId, (await run(db, 'eventSupplier', [e.supplierId])).length > 0);
+        if (!active.get(e.supplierId)) {
+          counted.push(0);
+          continue;
+        }
+        const n = await allowed(e.limitKey, e.count);
+        if (n > 0) await run(db, 'eventAdd', [e.supplierId, e.day, e.kind, n]);
+        counted.push(n);
+      }
+      const found: number[] = [];
+      for (const q of searches) {
+        const n = await allowed(q.limitKey, q.count);
+        if (n > 0) await run(db, 'searchAdd', [q.text, q.day, n, q.results]);
+        found.push(n);
+      }
+      return { events: counted, searches: found };
+    });
+  }
+
+  async seedInsights(seed: InsightSeed): Promise<void> {
+    await this.transaction(async (db) => {
+      // Two servers seeding at once: the second waits here, then finds the counts.
+      await db.query('LOCK TABLE estatisticas IN SHARE ROW EXCLUSIVE MODE');
+      if ((await run(db, 'insightsAny')).length > 0) return;
+      const e = seed.events;
+      await run(db, 'insightsSeed', [e.map((r) => r.supplierId), e.map((r) => r.day), e.map((r) => r.kind), e.map((r) => r.count)]);
+      const q = seed.searches;
+      await run(db, 'searchesSeed', [q.map((r) => r.text), q.map((r) => r.day), q.map((r) => r.count), q.map((r) => r.results)]);
     });
   }
 

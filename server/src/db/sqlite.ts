@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { UserGone, sessionUseDue } from './store.ts';
 import type {
-  SessionMarks,
+  SessionMarks, EventCount, EventLimit, EventsCounted, InsightSeed, SearchCount,
   CategoryRow, DataStore, MigrationLog, PasswordReset, RateCount, FavouritePlace, GalleryRow, NewUser, NewsArticleRow, NewsBlockRow, NewsCategoryRow,
   NewQuote, NewsSummaryRow, QuoteRow, RegionRow, SeedData, SessionDates, SocialProvider, SubcategoryRow, SupplierFilter, SupplierRow, SupplierSearch, UserData, UserRow,
 } from './store.ts';
@@ -379,6 +379,37 @@ export class SqliteStore implements DataStore {
       this.st.linkFacebook.run(null, id);
       this.st.sessionsDelete.run(id);
       return { userId: id, unlinked: socialLinks(before) };
+    }).immediate();
+  }
+
+  async recordEvents(events: EventCount[], searches: SearchCount[], limit: EventLimit): Promise<EventsCounted> {
+    const allowed = (key: string, n: number) => {
+      const total = this.st.rateAdd.get({ key, n, now: limit.now, window: limit.windowMs }) as number;
+      return Math.max(0, Math.min(n, limit.max - (total - n)));
+    };
+    return this.db.transaction(() => {
+      const active = new Map<number, boolean>();
+      const counted = events.map((e) => {
+        if (!active.has(e.supplierId)) active.set(e.supplierId, this.st.eventSupplier.get(e.supplierId) !== undefined);
+        if (!active.get(e.supplierId)) return 0;
+        const n = allowed(e.limitKey, e.count);
+        if (n > 0) this.st.eventAdd.run(e.supplierId, e.day, e.kind, n);
+        return n;
+      });
+      const found = searches.map((q) => {
+        const n = allowed(q.limitKey, q.count);
+        if (n > 0) this.st.searchAdd.run(q.text, q.day, n, q.results);
+        return n;
+      });
+      return { events: counted, searches: found };
+    }).immediate();
+  }
+
+  async seedInsights(seed: InsightSeed): Promise<void> {
+    this.db.transaction(() => {
+      if (this.st.insightsAny.get() !== undefined) return;
+      for (const e of seed.events) this.st.eventAdd.run(e.supplierId, e.day, e.kind, e.count);
+      for (const q of seed.searches) this.st.searchAdd.run(q.text, q.day, q.count, q.results);
     }).immediate();
   }
 

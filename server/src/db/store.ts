@@ -180,6 +180,19 @@ export interface SupplierFilter { regionId: number; categoryId: number; subcateg
 /** One rate-limit counter: requests counted in its window, and when the window ends (ms since the epoch). */
 export interface RateCount { count: number; expiresAt: number }
 
+/** `count` events of one kind for one supplier and day, out of one batch; `limitKey` the sender's counter for them. */
+export interface EventCount { supplierId: number; day: string; kind: string; count: number; limitKey: string }
+/** `count` searches of one folded text on one day; `results` the fewest they found. */
+export interface SearchCount { text: string; day: string; results: number; count: number; limitKey: string }
+/** What one sender may add to one counter (see `recordEvents`). */
+export interface EventLimit { max: number; windowMs: number; now: number }
+/** What a batch counted, entry by entry: 0 for a supplier missing or switched off, else up to the sender's limit. */
+export interface EventsCounted { events: number[]; searches: number[] }
+export interface InsightSeed {
+  events: { supplierId: number; day: string; kind: string; count: number }[];
+  searches: { text: string; day: string; count: number; results: number }[];
+}
+
 /**
  * Every operation answers through a Promise, so that a database across the network can implement it; the
  * SQLite one answers at once.
@@ -270,6 +283,16 @@ export interface DataStore {
    * expired.
    */
   resetPassword(tokenHash: string, passwordHash: string, now: number): Promise<PasswordReset | undefined>;
+
+  /**
+   * Adds a batch of usage counts in one transaction: each entry to its counter (an upsert), limited by the sender's
+   * counter `limitKey` (at most `limit.max` in its window, whatever the batches); an event of a supplier that is
+   * missing or switched off counts nothing. Entries are taken in the order given: callers sort them, so that two
+   * batches meet their counters in one order.
+   */
+  recordEvents(events: EventCount[], searches: SearchCount[], limit: EventLimit): Promise<EventsCounted>;
+  /** The demo's counts, when no counter exists yet. */
+  seedInsights(seed: InsightSeed): Promise<void>;
 
   /** Counts one request under `key`; a window of `windowMs` starts with the first request after the last one ended. */
   rateHit(key: string, windowMs: number, now: number): Promise<RateCount>;

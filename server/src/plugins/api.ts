@@ -10,6 +10,7 @@ import { favorito } from '../api/favorito.ts';
 import { novidade } from '../api/novidade.ts';
 import { usuarioApp } from '../api/usuario-app.ts';
 import { orcamento } from '../api/orcamento.ts';
+import { estatistica } from '../api/estatistica.ts';
 
 export const ENDPOINTS: Record<string, Endpoint> = {
   'regiao.php': regiao,
@@ -19,6 +20,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'novidade.php': novidade,
   'usuario-app.php': usuarioApp,
   'orcamento.php': orcamento,
+  'estatistica.php': estatistica,
 };
 
 declare module 'fastify' {

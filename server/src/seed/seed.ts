@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DataStore } from '../db/store.ts';
 import { uploadsDir, type Settings } from '../settings.ts';
 import { buildSeed } from './data.ts';
+import { demoInsights } from './insights.ts';
 import { generateImages } from './images.ts';
 import { hashPassword } from '../auth/passwords.ts';
 
@@ -13,7 +14,11 @@ const DEMO_PHONE = '11987654321';
 export async function seedIfEmpty(store: DataStore, settings: Settings, log: FastifyBaseLogger): Promise<void> {
   if (!settings.seed) return;
   const seed = buildSeed();
-  if (await store.isEmpty()) await store.insertSeed(seed);
+  if (await store.isEmpty()) {
+    await store.insertSeed(seed);
+    // The demo's usage counts go with the rest of the seed, never into a database already in use.
+    if (settings.demoInsights) await store.seedInsights(demoInsights(seed.suppliers, Date.now()));
+  }
   if (settings.demoEmail) {
     let demo = await store.findUserByEmail(settings.demoEmail);
     if (!demo) {

@@ -180,6 +180,22 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
     FOR EACH STATEMENT EXECUTE FUNCTION busca_subcategorias();
   SELECT busca_atualiza(ARRAY(SELECT id FROM anunciantes));
   `,
+  // Usage statistics: one counter per supplier, day and kind, never a row per event; searches that found little,
+  // one counter per folded text and day. Counters go with their supplier (the console only switches suppliers
+  // off, which keeps them). Days are ISO texts, compared byte by byte. Both indexes hold the count, so the console's
+  // reads are index-only: a supplier's counters are written day after day among everyone's, one heap page each.
+  `
+  CREATE TABLE IF NOT EXISTS estatisticas (
+    id_anunciante integer NOT NULL REFERENCES anunciantes(id) ON DELETE CASCADE, dia text COLLATE "C" NOT NULL,
+    tipo text COLLATE "C" NOT NULL, contagem integer NOT NULL, PRIMARY KEY (id_anunciante, dia, tipo) INCLUDE (contagem)
+  );
+  CREATE INDEX IF NOT EXISTS estatisticas_dia ON estatisticas (dia) INCLUDE (id_anunciante, tipo, contagem);
+  CREATE TABLE IF NOT EXISTS estatisticas_buscas (
+    busca text COLLATE "C" NOT NULL, dia text COLLATE "C" NOT NULL, vezes integer NOT NULL, resultados integer NOT NULL,
+    PRIMARY KEY (busca, dia)
+  );
+  CREATE INDEX IF NOT EXISTS estatisticas_buscas_dia ON estatisticas_buscas (dia);
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

@@ -115,6 +115,24 @@ export const SQL = {
       contagem = CASE WHEN limites.expira_em <= $2::bigint THEN 1 ELSE limites.contagem + 1 END,
       expira_em = CASE WHEN limites.expira_em <= $2::bigint THEN $2::bigint + $3::bigint ELSE limites.expira_em END
     RETURNING contagem AS count, expira_em AS "expiresAt"`,
+  // A batch's share of a sender's limit: `n` more, counted whole even past the limit.
+  rateAdd: `INSERT INTO limites (chave, contagem, expira_em) VALUES ($1, $4::integer, $2::bigint + $3::bigint)
+    ON CONFLICT (chave) DO UPDATE SET
+      contagem = CASE WHEN limites.expira_em <= $2::bigint THEN $4::integer ELSE limites.contagem + $4::integer END,
+      expira_em = CASE WHEN limites.expira_em <= $2::bigint THEN $2::bigint + $3::bigint ELSE limites.expira_em END
+    RETURNING contagem`,
+  // KEY SHARE: the supplier stays while its counter is written.
+  eventSupplier: 'SELECT 1 FROM anunciantes WHERE id = $1 AND ativo FOR KEY SHARE',
+  eventAdd: `INSERT INTO estatisticas (id_anunciante, dia, tipo, contagem) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (id_anunciante, dia, tipo) DO UPDATE SET contagem = estatisticas.contagem + excluded.contagem`,
+  searchAdd: `INSERT INTO estatisticas_buscas (busca, dia, vezes, resultados) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (busca, dia) DO UPDATE SET vezes = estatisticas_buscas.vezes + excluded.vezes,
+      resultados = LEAST(estatisticas_buscas.resultados, excluded.resultados)`,
+  insightsAny: 'SELECT 1 FROM estatisticas LIMIT 1',
+  insightsSeed: `INSERT INTO estatisticas (id_anunciante, dia, tipo, contagem)
+    SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::integer[])`,
+  searchesSeed: `INSERT INTO estatisticas_buscas (busca, dia, vezes, resultados)
+    SELECT * FROM unnest($1::text[], $2::text[], $3::integer[], $4::integer[])`,
   limitsExpired: 'DELETE FROM limites WHERE expira_em <= $1',
   rateClear: 'DELETE FROM limites WHERE chave = $1',
   // The user as it was, for the links that this ends.

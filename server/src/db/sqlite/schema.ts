@@ -191,6 +191,20 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
     WHERE rowid IN (SELECT id FROM anunciantes WHERE id_subcategoria = new.id);
   END;
   `,
+  // Usage statistics: one counter per supplier, day and kind, never a row per event; searches that found little,
+  // one counter per folded text and day. Counters go with their supplier (the console only switches suppliers
+  // off, which keeps them).
+  `
+  CREATE TABLE estatisticas (
+    id_anunciante INTEGER NOT NULL REFERENCES anunciantes(id) ON DELETE CASCADE, dia TEXT NOT NULL, tipo TEXT NOT NULL,
+    contagem INTEGER NOT NULL, PRIMARY KEY (id_anunciante, dia, tipo)
+  ) WITHOUT ROWID;
+  CREATE INDEX estatisticas_dia ON estatisticas (dia, id_anunciante);
+  CREATE TABLE estatisticas_buscas (
+    busca TEXT NOT NULL, dia TEXT NOT NULL, vezes INTEGER NOT NULL, resultados INTEGER NOT NULL, PRIMARY KEY (busca, dia)
+  ) WITHOUT ROWID;
+  CREATE INDEX estatisticas_buscas_dia ON estatisticas_buscas (dia);
+  `,
 ];
 
 /** `upTo` lets tests build the database of an older version. */

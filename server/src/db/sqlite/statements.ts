@@ -104,6 +104,18 @@ export const SQL = {
       contagem = CASE WHEN expira_em <= @now THEN 1 ELSE contagem + 1 END,
       expira_em = CASE WHEN expira_em <= @now THEN @now + @window ELSE expira_em END
     RETURNING contagem AS count, expira_em AS expiresAt`,
+  // A batch's share of a sender's limit: `n` more, counted whole even past the limit.
+  rateAdd: `INSERT INTO limites (chave, contagem, expira_em) VALUES (@key, @n, @now + @window)
+    ON CONFLICT (chave) DO UPDATE SET
+      contagem = CASE WHEN expira_em <= @now THEN @n ELSE contagem + @n END,
+      expira_em = CASE WHEN expira_em <= @now THEN @now + @window ELSE expira_em END
+    RETURNING contagem`,
+  eventSupplier: 'SELECT 1 FROM anunciantes WHERE id = ? AND ativo',
+  eventAdd: `INSERT INTO estatisticas (id_anunciante, dia, tipo, contagem) VALUES (?, ?, ?, ?)
+    ON CONFLICT (id_anunciante, dia, tipo) DO UPDATE SET contagem = contagem + excluded.contagem`,
+  searchAdd: `INSERT INTO estatisticas_buscas (busca, dia, vezes, resultados) VALUES (?, ?, ?, ?)
+    ON CONFLICT (busca, dia) DO UPDATE SET vezes = vezes + excluded.vezes, resultados = MIN(resultados, excluded.resultados)`,
+  insightsAny: 'SELECT 1 FROM estatisticas LIMIT 1',
   limitsExpired: 'DELETE FROM limites WHERE expira_em <= ?',
   rateClear: 'DELETE FROM limites WHERE chave = ?',
   keyInsert: 'INSERT OR IGNORE INTO chaves (nome, valor) VALUES (?, ?)',
@@ -113,7 +125,7 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchTerms', 'favIds', 'version', 'key']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchTerms', 'favIds', 'version', 'key', 'rateAdd']);
 
 export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
   const out = {} as Record<Statement, Database.Statement>;
