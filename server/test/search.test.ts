@@ -149,12 +149,14 @@ test('the migration builds the index over the suppliers already stored', async (
     const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
     const file = path.join(dir, 'old.db');
     try {
-      // The suppliers written by a version without the index: the index and its triggers taken away, one version back.
+      // The suppliers written by a version without the index: the indexes and their triggers taken away, the two
+      // versions that made them back.
       const before = new SqliteStore(file);
-      before.db.exec('DROP TABLE busca_termos; DROP TABLE busca; DROP TRIGGER busca_anunciante_novo; DROP TRIGGER busca_anunciante_muda; '
-        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda');
+      const triggers = before.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'busca%'").pluck().all();
+      before.db.exec(`DROP TABLE busca_nome_termos; DROP TABLE busca_nome; DROP TABLE busca; DROP INDEX anunciantes_busca;
+        ${triggers.map((t) => `DROP TRIGGER ${t};`).join(' ')}`);
       await before.insertSeed(seed);
-      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 1}`);
+      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 2}`);
       await before.close();
       const store = new SqliteStore(file);
       assert.deepEqual(await found(store), ['Buffet Encanto']);
