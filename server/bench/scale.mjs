@@ -5,15 +5,14 @@
 // PROCESSES=1,2,4).
 // The connections are split evenly between the processes, as a balancer would spread them; req/s is the sum,
 // p99 the worst of the processes. The load runs in autocannon's worker threads, apart from the servers.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
-import { freePort, startPostgres } from '../scripts/postgres.mjs';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { startServer } from './server.mjs';
 import { AT, REGION, benchSeed } from './data.mjs';
 
 const duration = Number(process.env.DURATION || 10);
@@ -21,42 +20,9 @@ const warmup = Number(process.env.WARMUP || 3);
 const connections = Number(process.env.CONNECTIONS || 64);
 const PROCESSES = (process.env.PROCESSES || '1,2,4').split(',').map(Number);
 const LIST_CATEGORY = 2;
-const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 
 
-/** One server process; resolves once it answers its health check. */
-async function startProcess(env) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-scale-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env, LUMORA_PORT: String(port), LUMORA_HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_IMAGES: 'false',
-      LUMORA_PUBLIC_URL: 'http://127.0.0.1:8100', LUMORA_OUTBOX_PAGE: 'false', LUMORA_RATE_LOGIN: '1000', ...env,
-    },
-  });
-  let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const origin = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    if (await fetch(`${origin}/sistema/health`).then((r) => r.ok, () => false)) break;
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 function load(url, headers, conns, seconds) {
   return new Promise((resolve, reject) => {
@@ -108,7 +74,7 @@ const rows = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-scale-db-'));
   const store = new SqliteStore(path.join(dir, 'bench.db'));
   await store.insertSeed(seed);
-  const server = await startProcess({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
+  const server = await startServer({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
   try {
     rows.push(await run('SQLite, 1 process', [server.origin], favourites, store));
   } finally {
@@ -124,7 +90,7 @@ try {
     const url = await cluster.createDatabase(`lumora_scale_${n}`);
     const store = await PostgresStore.open(url, { poolSize: 2 });
     await store.insertSeed(seed);
-    const servers = await Promise.all(Array.from({ length: n }, () => startProcess({ LUMORA_DATABASE_URL: url })));
+    const servers = await Promise.all(Array.from({ length: n }, () => startServer({ LUMORA_DATABASE_URL: url })));
     try {
       rows.push(await run(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, servers.map((s) => s.origin), favourites, store));
     } finally {

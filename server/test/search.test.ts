@@ -116,6 +116,20 @@ test('among equal matches: highlighted first, then nearest when the position is 
   assert.equal((await search('gastronomia'))[0], 'Bufê da Vila');
 });
 
+test('a page filled part by one rank takes the rest from the next ones, and stops at its limit', async () => {
+  const { store } = app.lumora;
+  const names = async (word: string, limit: number) => {
+    const ids = await store.searchSupplierIds({ words: [word] }, limit);
+    const byId = new Map((await store.suppliersById(ids)).map((s) => [s.id, s.nome]));
+    return ids.map((id) => byId.get(id));
+  };
+  // By name, by category, by description: each rank adds only what the page still lacks.
+  assert.deepEqual(await names('doces', 2), ['Doce Mania', 'Casa de Bolos Aurora']);
+  assert.deepEqual(await names('doces', 1), ['Doce Mania']);
+  // One by name, two by category, of which the page has room for one.
+  assert.deepEqual(await names('fotografia', 2), ['Olhar Fotografia', 'Lente Viva']);
+});
+
 test('an empty text, or one of blanks and punctuation, is refused as today; a text too long is refused', async () => {
   for (const nome of ['', '   ', '?!', '"*"', '%', '\\', '-- ;', '\uD800']) {
     failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome }), 'Informe o nome do fornecedor.');
@@ -125,8 +139,13 @@ test('an empty text, or one of blanks and punctuation, is refused as today; a te
 });
 
 test('the index follows every write to suppliers, categories and sub-categories', async () => {
+  // Each asked once before the write as well: no answer and no typo word kept from before it may be used after.
+  assert.deepEqual(await search('doce mania'), ['Doce Mania']);
+  assert.deepEqual(await search('sorvetez'), []);
+  assert.deepEqual(await search('bebidas'), ['Chope do Zé']);
   await sql("UPDATE anunciantes SET nome = 'Sorvetes Polar', nome_busca = 'sorvetes polar' WHERE id = 4");
   assert.deepEqual(await search('sorvete'), ['Sorvetes Polar']);
+  assert.deepEqual(await search('sorvetez'), ['Sorvetes Polar']);
   assert.deepEqual(await search('doce mania'), []);
   await sql("UPDATE anunciantes SET descricao = 'Picolés &amp; <i>açaí</i>' WHERE id = 4");
   assert.deepEqual(await search('acai'), ['Sorvetes Polar']);
