@@ -157,7 +157,7 @@ try {
   const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+  await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 2');
   await client.end();
   const started = performance.now();
   store = await PostgresStore.open(url, { poolSize: 2 });

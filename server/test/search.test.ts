@@ -191,7 +191,7 @@ test('the migration builds the index over the suppliers already stored', async (
       await before.close();
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
+      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 2');
       await client.end();
       const store = await PostgresStore.open(url, { poolSize: 2 });
       assert.deepEqual(await found(store), ['Buffet Encanto']);

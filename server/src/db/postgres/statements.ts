@@ -6,8 +6,10 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
-const searchRank = (condition: string) => `SELECT a.id FROM busca b JOIN anunciantes a ON a.id = b.id
-    WHERE ${condition} AND b.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+// The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
+// the planner walked every supplier in order and tested each one's document.
+const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE ${condition})
+    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id WHERE ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
     ORDER BY a.destaque DESC,
       CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
       a.nome_busca, a.id LIMIT $7`;
@@ -23,12 +25,15 @@ export const SQL = {
   suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
-  // One rank of the search (see `searchRanks`), less the suppliers of the ranks before: $1 every word somewhere
-  // (typos forgiven), $2 the rank's own condition. Highlighted first, then nearest (degrees, the longitude scaled to
-  // the latitude's), by name. The names hold only letters, digits and blanks: no LIKE wildcard but the final one.
-  searchName: searchRank('b.nome = $2::text'),
-  searchNameStart: searchRank('b.nome LIKE $2::text'),
-  searchWords: searchRank('b.documento @@ $2::tsquery'),
+  // One rank of the search (see `searchRanks`), less the suppliers of the ranks before ($3): highlighted first, then
+  // nearest (degrees, the longitude scaled to the latitude's), by name. By the name ($2), which must also hold every
+  // word ($1, typos forgiven, as the ranks below it): the names hold only letters, digits and blanks, all below the
+  // last code point, so those that start with $2 lie between it and it followed by that one.
+  searchName: searchRank('b.nome = $2::text AND b.documento @@ $1::tsquery'),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111) AND b.documento @@ $1::tsquery'),
+  // By words ($2) in names and categories, or anywhere; $1 is then unused, as the words hold it already.
+  searchNames: searchRank('b.nomes @@ $2::tsquery AND $1::tsquery IS NOT NULL'),
+  searchWords: searchRank('b.documento @@ $2::tsquery AND $1::tsquery IS NOT NULL'),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
@@ -163,7 +168,7 @@ function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
 
 /** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {
-  statement: 'searchName' | 'searchNameStart' | 'searchWords';
+  statement: 'searchName' | 'searchNameStart' | 'searchNames' | 'searchWords';
   condition: string;
   every: string;
 }
@@ -179,7 +184,8 @@ export function searchRanks(plan: SearchPlan): SearchRank[] {
   const words = [all(false, 'A'), all(false, 'AB'), all(false), all(true, 'A'), all(true, 'AB'), every];
   return [
     { statement: 'searchName', condition: plan.phrase, every },
-    { statement: 'searchNameStart', condition: `${plan.phrase}%`, every },
-    ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3] ? [{ statement: 'searchWords' as const, condition, every }] : [])),
+    { statement: 'searchNameStart', condition: plan.phrase, every },
+    ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3]
+      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition, every }] : [])),
   ];
 }
