@@ -183,9 +183,7 @@ export class PostgresStore implements DataStore {
     const found: number[] = [];
     for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
       if (found.length >= limit) break;
-      // Planned each time for its words (not prepared): a plan made for any words read every supplier's document.
-      const { rows } = await this.pool.query({ text: SQL[statement], values: [every, condition, found, ...place, limit - found.length] });
-      found.push(...rows.map((r: Raw) => Number(r.id)));
+      found.push(...(await run(this.pool, statement, [every, condition, found, ...place, limit - found.length])).map((r) => Number(r.id)));
     }
     return found;
   }

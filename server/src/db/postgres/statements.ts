@@ -6,10 +6,11 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
-// The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
-// the planner walked every supplier in order and tested each one's document.
-const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE ${condition})
-    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id WHERE ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+// The rank's suppliers are found first, by the index its condition reads, and only they are tested for every word
+// and ranked: left to itself the planner walked every supplier in order and tested each one's document.
+const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id, b.documento FROM busca b WHERE ${condition})
+    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
+    WHERE found.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
     ORDER BY a.destaque DESC,
       CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
       a.nome_busca, a.id LIMIT $7`;
@@ -25,15 +26,14 @@ export const SQL = {
   suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
-  // One rank of the search (see `searchRanks`), less the suppliers of the ranks before ($3): highlighted first, then
-  // nearest (degrees, the longitude scaled to the latitude's), by name. By the name ($2), which must also hold every
-  // word ($1, typos forgiven, as the ranks below it): the names hold only letters, digits and blanks, all below the
-  // last code point, so those that start with $2 lie between it and it followed by that one.
-  searchName: searchRank('b.nome = $2::text AND b.documento @@ $1::tsquery'),
-  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111) AND b.documento @@ $1::tsquery'),
-  // By words ($2) in names and categories, or anywhere; $1 is then unused, as the words hold it already.
-  searchNames: searchRank('b.nomes @@ $2::tsquery AND $1::tsquery IS NOT NULL'),
-  searchWords: searchRank('b.documento @@ $2::tsquery AND $1::tsquery IS NOT NULL'),
+  // One rank of the search (see `searchRanks`): its suppliers ($2) that hold every word ($1, typos forgiven), less
+  // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
+  // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
+  // those that start with $2 lie between it and it followed by that one.
+  searchName: searchRank('b.nome = $2::text'),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)'),
+  searchNames: searchRank('b.nomes @@ $2::tsquery'),
+  searchWords: searchRank('b.documento @@ $2::tsquery'),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
