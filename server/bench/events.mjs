@@ -11,7 +11,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { fillSuppliers } from './data.mjs';
-import { startProcess } from './process.mjs';
+import { startServer } from './server.mjs';
 
 const duration = Number(process.env.DURATION || 10);
 const warmup = Number(process.env.WARMUP || 3);
@@ -79,7 +79,7 @@ async function offered(origin, requests, seconds, rate) {
 const rows = [];
 // SKIP_EVENTS=1: the console's query alone.
 if (!process.env.SKIP_EVENTS) {
-  const server = await startProcess({
+  const server = await startServer({
     LUMORA_DEMO_INSIGHTS: 'false', LUMORA_LOG: 'false',
     LUMORA_RATE_EVENT_BATCHES_PER_MINUTE: '100000000', LUMORA_RATE_EVENTS_PER_SUPPLIER_DAY: '100000000',
   });

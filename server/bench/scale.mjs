@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { startProcess } from './process.mjs';
+import { startServer } from './server.mjs';
 import { AT, REGION, benchSeed } from './data.mjs';
 
 const duration = Number(process.env.DURATION || 10);
@@ -73,7 +73,7 @@ const rows = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-scale-db-'));
   const store = new SqliteStore(path.join(dir, 'bench.db'));
   await store.insertSeed(seed);
-  const server = await startProcess({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
+  const server = await startServer({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
   try {
     rows.push(await run('SQLite, 1 process', [server.origin], favourites, store));
   } finally {
@@ -89,7 +89,7 @@ try {
     const url = await cluster.createDatabase(`lumora_scale_${n}`);
     const store = await PostgresStore.open(url, { poolSize: 2 });
     await store.insertSeed(seed);
-    const servers = await Promise.all(Array.from({ length: n }, () => startProcess({ LUMORA_DATABASE_URL: url })));
+    const servers = await Promise.all(Array.from({ length: n }, () => startServer({ LUMORA_DATABASE_URL: url })));
     try {
       rows.push(await run(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, servers.map((s) => s.origin), favourites, store));
     } finally {

@@ -4,24 +4,23 @@
 // Also the time the migration takes to build the index over those suppliers.
 // Run: npm run bench:search -w server   (ROUNDS=3 measured passes over the 1,000 queries, after one warm-up pass).
 // The server runs in a process of its own; the load comes from this one.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import { CATEGORIES, buildSeed, prng } from '../src/seed/data.ts';
 import { fold } from '../src/text.ts';
-import { freePort, startPostgres } from '../scripts/postgres.mjs';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { postgresBeforeSearch, sqliteBeforeSearch } from '../scripts/search-reset.mjs';
+import { startServer } from './server.mjs';
 
 const SUPPLIERS = Number(process.env.SUPPLIERS || 100_000);
 const QUERIES = 1000;
 const CONNECTIONS = 20;
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 3));
 const TARGET_P99_MS = 20;
-const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const random = prng(2024);
 const pick = (xs) => xs[Math.floor(random() * xs.length)];
 
@@ -78,35 +77,6 @@ function queries(seed) {
   });
 }
 
-async function startServer(env) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, LUMORA_PORT: String(port), LUMORA_HOST: '127.0.0.1', LUMORA_DATA_DIR: dataDir, LUMORA_IMAGES: 'false',
-      LUMORA_PUBLIC_URL: 'http://127.0.0.1:8100', LUMORA_OUTBOX_PAGE: 'false', ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
-  const origin = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 120_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-    if (await fetch(`${origin}/sistema/health`).then((r) => r.ok, () => false)) break;
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** The 1,000 queries once each, shared out among the connections. */
 function pass(origin, paths) {
@@ -136,6 +106,21 @@ async function measure(label, origin, paths, buildMs) {
   return row;
 }
 
+/**
+ * A server on this database with its answers kept, then one that keeps none: every query then reaches the
+ * database, as the first of its kind does.
+ */
+async function measureBoth(label, env, buildMs) {
+  for (const [what, cache] of [['', {}], [', no answers kept', { LUMORA_SEARCH_CACHE: '0' }]]) {
+    const server = await startServer({ ...env, ...cache });
+    try {
+      rows.push(await measure(`${label}${what}`, server.origin, paths, buildMs));
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
 const seed = benchSeed();
 const paths = queries(seed);
 console.log(`${SUPPLIERS} suppliers, ${QUERIES} queries from ${CONNECTIONS} connections, 1 warm-up pass and ${ROUNDS} measured; target p99 ≤ ${TARGET_P99_MS} ms`);
@@ -146,22 +131,15 @@ const rows = [];
   const file = path.join(dir, 'bench.db');
   let store = new SqliteStore(file);
   await store.insertSeed(seed);
-  // The index dropped and the database put back one version, so that the migration builds it as it would over
-  // existing data.
-  const version = store.db.pragma('user_version', { simple: true });
-  store.db.exec(`DROP TABLE busca_termos; DROP TABLE busca;
-    ${store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'busca_%'").pluck().all().map((t) => `DROP TRIGGER ${t};`).join(' ')}
-    PRAGMA user_version = ${version - 1};`);
+  sqliteBeforeSearch(store.db);
   await store.close();
   const started = performance.now();
   store = new SqliteStore(file);
   const buildMs = performance.now() - started;
   await store.close();
-  const server = await startServer({ LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' });
   try {
-    rows.push(await measure('SQLite', server.origin, paths, buildMs));
+    await measureBoth('SQLite', { LUMORA_DATA_DIR: dir, LUMORA_DATABASE: 'bench.db' }, buildMs);
   } finally {
-    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -172,21 +150,12 @@ try {
   let store = await PostgresStore.open(url, { poolSize: 2 });
   await store.insertSeed(seed);
   await store.close();
-  const pg = (await import('pg')).default;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 1');
-  await client.end();
+  await postgresBeforeSearch(url);
   const started = performance.now();
   store = await PostgresStore.open(url, { poolSize: 2 });
   const buildMs = performance.now() - started;
   await store.close();
-  const server = await startServer({ LUMORA_DATABASE_URL: url });
-  try {
-    rows.push(await measure('PostgreSQL', server.origin, paths, buildMs));
-  } finally {
-    await server.stop();
-  }
+  await measureBoth('PostgreSQL', { LUMORA_DATABASE_URL: url }, buildMs);
 } finally {
   await cluster.stop();
 }

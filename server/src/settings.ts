@@ -50,6 +50,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections to PostgreSQL each server keeps at most. */
   databasePool: number;
+  /** Name searches each server keeps the answers of while the suppliers do not change; 0: none. */
+  searchCache: number;
   /** The pictures served under /sistema/uploads/; empty: "uploads" in dataDir. Servers side by side share one. */
   uploadsDir: string;
   /**
@@ -121,6 +123,7 @@ export function defaultSettings(): Settings {
     database: 'lumora.db',
     databaseUrl: '',
     databasePool: 10,
+    searchCache: 1000,
     uploadsDir: '',
     publicUrl: '',
     webRoot: path.join(repoRoot, 'mobile', 'www'),
@@ -302,6 +305,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     database: text(env.LUMORA_DATABASE, d.database),
     databaseUrl: databaseUrl(env.LUMORA_DATABASE_URL),
     databasePool: int(env.LUMORA_DATABASE_POOL, d.databasePool, 2),
+    searchCache: int(env.LUMORA_SEARCH_CACHE, d.searchCache),
     uploadsDir: env.LUMORA_UPLOADS_DIR?.trim() ? path.resolve(env.LUMORA_UPLOADS_DIR.trim()) : d.uploadsDir,
     publicUrl: text(env.LUMORA_PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     webRoot: path.resolve(text(env.LUMORA_WEB_ROOT, d.webRoot)),

@@ -4,7 +4,7 @@ import { fold } from '../src/text.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { postgresBeforeSearch, sqliteBeforeSearch } from '../scripts/search-reset.mjs';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
@@ -116,6 +116,20 @@ test('among equal matches: highlighted first, then nearest when the position is 
   assert.equal((await search('gastronomia'))[0], 'Bufê da Vila');
 });
 
+test('a page filled part by one rank takes the rest from the next ones, and stops at its limit', async () => {
+  const { store } = app.lumora;
+  const names = async (word: string, limit: number) => {
+    const ids = await store.searchSupplierIds({ words: [word] }, limit);
+    const byId = new Map((await store.suppliersById(ids)).map((s) => [s.id, s.nome]));
+    return ids.map((id) => byId.get(id));
+  };
+  // By name, by category, by description: each rank adds only what the page still lacks.
+  assert.deepEqual(await names('doces', 2), ['Doce Mania', 'Casa de Bolos Aurora']);
+  assert.deepEqual(await names('doces', 1), ['Doce Mania']);
+  // One by name, two by category, of which the page has room for one.
+  assert.deepEqual(await names('fotografia', 2), ['Olhar Fotografia', 'Lente Viva']);
+});
+
 test('an empty text, or one of blanks and punctuation, is refused as today; a text too long is refused', async () => {
   for (const nome of ['', '   ', '?!', '"*"', '%', '\\', '-- ;', '\uD800']) {
     failure(await get(app, 'anunciante.php', { metodo: 'listadvertisernome', idUsuario: '0', nome }), 'Informe o nome do fornecedor.');
@@ -125,8 +139,13 @@ test('an empty text, or one of blanks and punctuation, is refused as today; a te
 });
 
 test('the index follows every write to suppliers, categories and sub-categories', async () => {
+  // Each asked once before the write as well: no answer and no typo word kept from before it may be used after.
+  assert.deepEqual(await search('doce mania'), ['Doce Mania']);
+  assert.deepEqual(await search('sorvetez'), []);
+  assert.deepEqual(await search('bebidas'), ['Chope do Zé']);
   await sql("UPDATE anunciantes SET nome = 'Sorvetes Polar', nome_busca = 'sorvetes polar' WHERE id = 4");
   assert.deepEqual(await search('sorvete'), ['Sorvetes Polar']);
+  assert.deepEqual(await search('sorvetez'), ['Sorvetes Polar']);
   assert.deepEqual(await search('doce mania'), []);
   await sql("UPDATE anunciantes SET descricao = 'Picolés &amp; <i>açaí</i>' WHERE id = 4");
   assert.deepEqual(await search('acai'), ['Sorvetes Polar']);
@@ -149,14 +168,9 @@ test('the migration builds the index over the suppliers already stored', async (
     const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
     const file = path.join(dir, 'old.db');
     try {
-      // The suppliers written by a version without the index: the index and its triggers taken away, and the usage
-      // counters that came after it, two versions back.
       const before = new SqliteStore(file);
-      before.db.exec('DROP TABLE busca_termos; DROP TABLE busca; DROP TRIGGER busca_anunciante_novo; DROP TRIGGER busca_anunciante_muda; '
-        + 'DROP TRIGGER busca_anunciante_sai; DROP TRIGGER busca_categoria_muda; DROP TRIGGER busca_subcategoria_muda; '
-        + 'DROP TABLE estatisticas; DROP TABLE estatisticas_buscas');
       await before.insertSeed(seed);
-      before.db.pragma(`user_version = ${(before.db.pragma('user_version', { simple: true }) as number) - 2}`);
+      sqliteBeforeSearch(before.db);
       await before.close();
       const store = new SqliteStore(file);
       assert.deepEqual(await found(store), ['Buffet Encanto']);
@@ -170,11 +184,7 @@ test('the migration builds the index over the suppliers already stored', async (
       const before = await PostgresStore.open(url, { poolSize: 2 });
       await before.insertSeed(seed);
       await before.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      // Back before the index; the usage counters' migration after it runs again over itself unharmed.
-      await client.query('TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - 2');
-      await client.end();
+      await postgresBeforeSearch(url);
       const store = await PostgresStore.open(url, { poolSize: 2 });
       assert.deepEqual(await found(store), ['Buffet Encanto']);
       await store.close();

@@ -37,7 +37,7 @@ export const anunciante: Endpoint = {
       if (words.length === 0) fail('Informe o nome do fornecedor.');
       const at = position(p);
       const [found, favourites] = await Promise.all([
-        ctx.store.searchSupplierIds({ words, at }, SEARCH_LIMIT).then((ids) => ctx.suppliers.byIds(ids)), markedFavourites(req, ctx, p.idUsuario),
+        ctx.suppliers.search(words, at, SEARCH_LIMIT), markedFavourites(req, ctx, p.idUsuario),
       ]);
       // The store ranked them, distance included.
       return supplierReply(found, req, ctx, { favourites, at, keepOrder: true });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { SupplierRecord } from '../../../contract/index.ts';
 import type { DataStore, GalleryRow, SupplierFilter, SupplierRow } from '../db/store.ts';
+import { searchPosition } from '../search/words.ts';
 import { distanceText, metresBetween, type Position } from '../distance.ts';
 import { JsonBytes } from '../reply.ts';
 import type { Settings } from '../settings.ts';
@@ -90,9 +91,11 @@ interface Generation {
   version: number | undefined;
   byId: Map<number, SupplierEntry>;
   lists: Map<string, SupplierEntry[]>;
+  /** Found ids by the search's words and position, the least recently asked first. */
+  searches: Map<string, Promise<number[]>>;
 }
 
-const generation = (version: number | undefined): Generation => ({ version, byId: new Map(), lists: new Map() });
+const generation = (version: number | undefined): Generation => ({ version, byId: new Map(), lists: new Map(), searches: new Map() });
 
 /**
  * Suppliers ready to send, by id, and the lists of region and category; all dropped as soon as the store's
@@ -102,7 +105,8 @@ const generation = (version: number | undefined): Generation => ({ version, byId
 export class SupplierCache {
   private current = generation(undefined);
 
-  constructor(private readonly store: DataStore) {}
+  /** `searches`: name searches kept at most (0: none). */
+  constructor(private readonly store: DataStore, private readonly searches = 1000) {}
 
   /** By name, as the store lists them. `version`: the suppliers' version, when the caller has just read it. */
   async listing(filter: SupplierFilter, version?: number): Promise<SupplierEntry[]> {
@@ -119,7 +123,33 @@ export class SupplierCache {
 
   /** In the order given; ids that do not exist are left out. */
   async byIds(ids: number[]): Promise<SupplierEntry[]> {
+    return this.entries(await this.check(), ids);
+  }
+
+  /**
+   * The store's name search, in its order: the same words near the same place (see `searchPosition`) are
+   * searched once while the suppliers do not change, and asked at once by several requests, once.
+   */
+  async search(words: string[], at: Position | undefined, limit: number): Promise<SupplierEntry[]> {
     const g = await this.check();
+    const near = at && searchPosition(at);
+    const key = `${limit} ${near ? `${near.latitude},${near.longitude}` : '-'} ${words.join(' ')}`;
+    let ids = g.searches.get(key);
+    if (ids) {
+      g.searches.delete(key);
+    } else {
+      ids = this.store.searchSupplierIds({ words, at: near }, limit);
+      // A failed search is not kept.
+      ids.catch(() => g.searches.delete(key));
+    }
+    if (this.searches > 0) {
+      g.searches.set(key, ids);
+      if (g.searches.size > this.searches) g.searches.delete(g.searches.keys().next().value!);
+    }
+    return this.entries(g, await ids);
+  }
+
+  private async entries(g: Generation, ids: number[]): Promise<SupplierEntry[]> {
     const missing = ids.filter((id) => !g.byId.has(id));
     if (missing.length > 0) await this.add(g, await this.store.suppliersById(missing));
     return ids.flatMap((id) => g.byId.get(id) ?? []);

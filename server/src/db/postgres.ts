@@ -11,8 +11,9 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { SEED_COLUMNS, SQL, insertRowsSql, searchValues, type Statement } from './postgres/statements.ts';
-import { planSearch, typoRange, TYPO_MIN_LENGTH } from '../search/words.ts';
+import { SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
+import { planSearch } from '../search/words.ts';
+import { TypoVocabulary } from '../search/vocabulary.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
 const STARTUP_LOCK = 0x4c756d6f;
@@ -57,6 +58,8 @@ export interface PostgresOptions {
 }
 
 export class PostgresStore implements DataStore {
+  private readonly typoWords = new TypoVocabulary();
+
   private constructor(private readonly pool: pg.Pool) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
@@ -172,11 +175,17 @@ export class PostgresStore implements DataStore {
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
     if (search.words.length === 0) return [];
-    const long = search.words.filter((w) => w.length >= TYPO_MIN_LENGTH);
-    const vocabulary = (await Promise.all(long.map((w) => run(this.pool, 'searchTerms', typoRange(w))))).flat().map((r) => String(r.palavra));
+    const vocabulary = await this.typoWords.near(search.words, await this.suppliersVersion(),
+      async (from, to) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra)));
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
-    return (await run(this.pool, 'search', [...searchValues(planSearch(search.words, vocabulary)), ...place, limit])).map((r) => Number(r.id));
+    // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
+    const found: number[] = [];
+    for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
+      if (found.length >= limit) break;
+      found.push(...(await run(this.pool, statement, [every, condition, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+    }
+    return found;
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {

@@ -11,7 +11,8 @@ import { cleanArticle } from '../article-html.ts';
 import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { migrate } from './sqlite/schema.ts';
 import { SEED, prepareAll, searchRanks, type Statement } from './sqlite/statements.ts';
-import { planSearch, typoRange, TYPO_MIN_LENGTH } from '../search/words.ts';
+import { planSearch } from '../search/words.ts';
+import { TypoVocabulary } from '../search/vocabulary.ts';
 
 export { migrate };
 
@@ -33,6 +34,7 @@ export class SqliteStore implements DataStore {
   }
 
   private waiting: (() => void)[] = [];
+  private readonly typoWords = new TypoVocabulary();
 
   /**
    * The reads every signed-in request makes, run with the others asked for in the same turn of the event loop, in
@@ -152,14 +154,16 @@ export class SqliteStore implements DataStore {
 
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     if (search.words.length === 0) return [];
-    const vocabulary = search.words.filter((w) => w.length >= TYPO_MIN_LENGTH).flatMap((w) => this.st.searchTerms.all(...typoRange(w)) as string[]);
+    const version = this.st.version.get() as number;
+    const vocabulary = await this.typoWords.near(search.words, version, (from, to) => this.st.searchTerms.all(from, to) as string[]);
     const at = search.at;
     const place = { lat: at?.latitude ?? null, lon: at?.longitude ?? null, scale: at ? Math.cos((at.latitude * Math.PI) / 180) ** 2 : null };
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     const found: number[] = [];
-    for (const match of searchRanks(planSearch(search.words, vocabulary))) {
+    for (const { match, names } of searchRanks(planSearch(search.words, vocabulary))) {
       if (found.length >= limit) break;
-      found.push(...(this.st.search.all({ ...place, match, seen: JSON.stringify(found), limit: limit - found.length }) as number[]));
+      const statement = names ? this.st.searchNames : this.st.search;
+      found.push(...(statement.all({ ...place, match, seen: JSON.stringify(found), limit: limit - found.length }) as number[]));
     }
     return found;
   }

@@ -47,7 +47,7 @@ export const contextPlugin = fp<ContextOptions>(async (app, options) => {
   const rate = settings.rateLimits;
   const pending = new Set<Promise<void>>();
   const ctx: Context = {
-    store, settings, mailer, social, suppliers: new SupplierCache(store),
+    store, settings, mailer, social, suppliers: new SupplierCache(store, settings.searchCache),
     later(what, task) {
       const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve)).then(task)
         .catch((err: unknown) => app.log.error({ err }, what))

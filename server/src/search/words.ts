@@ -9,6 +9,13 @@ export const MAX_WORDS = 8;
 export const MAX_WORD_LENGTH = 40;
 /** Words this long or longer are forgiven one typo. */
 export const TYPO_MIN_LENGTH = 5;
+/** The search's position is rounded to a thousandth of a degree (about 110 m): searches from one place share their answer. */
+const POSITION_STEP = 1000;
+
+/** The position a search ranks by distance from: the user's, rounded. */
+export function searchPosition(at: { latitude: number; longitude: number }): { latitude: number; longitude: number } {
+  return { latitude: Math.round(at.latitude * POSITION_STEP) / POSITION_STEP, longitude: Math.round(at.longitude * POSITION_STEP) / POSITION_STEP };
+}
 
 /**
  * The folded words of a text: letters and digits only, so that no character of the stores' query languages

@@ -196,6 +196,14 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   );
   CREATE INDEX IF NOT EXISTS estatisticas_buscas_dia ON estatisticas_buscas (dia);
   `,
+  // The search's ranks by name and categories read an index of those words alone (the descriptions' words made
+  // each of their prefix lookups long); the whole-name and name-start ranks look the folded name up (its "C" order
+  // keeps a name's start together). Kept by the document itself, so the triggers are unchanged.
+  `
+  ALTER TABLE busca ADD COLUMN IF NOT EXISTS nomes tsvector GENERATED ALWAYS AS (ts_filter(documento, '{a,b}')) STORED;
+  CREATE INDEX IF NOT EXISTS busca_nomes ON busca USING gin (nomes);
+  CREATE INDEX IF NOT EXISTS busca_nome ON busca (nome);
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

@@ -6,6 +6,15 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
+// The rank's suppliers are found first, by the index its condition reads, and only they are tested for every word
+// and ranked: left to itself the planner walked every supplier in order and tested each one's document.
+const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id, b.documento FROM busca b WHERE ${condition})
+    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
+    WHERE found.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+    ORDER BY a.destaque DESC,
+      CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
+      a.nome_busca, a.id LIMIT $7`;
+
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
   empty: 'SELECT NOT EXISTS (SELECT 1 FROM regioes) AS empty',
@@ -17,18 +26,14 @@ export const SQL = {
   suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
-  // Every word somewhere; then ranked: whole name, name's start, all in the name, in name and categories, anywhere;
-  // then with a forgiven typo: in the name, in name and categories, anywhere. Highlighted first, then nearest
-  // (degrees, the longitude scaled to the latitude's), by name. $3 holds only letters, digits and blanks: no LIKE
-  // wildcard.
-  search: `SELECT a.id FROM busca b JOIN anunciantes a ON a.id = b.id
-    WHERE b.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER}
-    ORDER BY CASE WHEN b.nome = $2 THEN 0 WHEN b.nome LIKE $3 THEN 1 WHEN b.documento @@ $4::tsquery THEN 2
-      WHEN b.documento @@ $5::tsquery THEN 3 WHEN b.documento @@ $6::tsquery THEN 4 WHEN b.documento @@ $7::tsquery THEN 5
-      WHEN b.documento @@ $8::tsquery THEN 6 ELSE 7 END,
-      a.destaque DESC,
-      CASE WHEN $9::float8 IS NULL THEN 0 ELSE (a.latitude - $9::float8) ^ 2 + (a.longitude - $10::float8) ^ 2 * $11::float8 END,
-      a.nome_busca, a.id LIMIT $12`,
+  // One rank of the search (see `searchRanks`): its suppliers ($2) that hold every word ($1, typos forgiven), less
+  // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
+  // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
+  // those that start with $2 lie between it and it followed by that one.
+  searchName: searchRank('b.nome = $2::text'),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)'),
+  searchNames: searchRank('b.nomes @@ $2::tsquery'),
+  searchWords: searchRank('b.documento @@ $2::tsquery'),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
@@ -179,8 +184,26 @@ function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
   return `(${terms.join(' | ')})`;
 }
 
-/** The values of the search statement for one plan, before the position and the limit. */
-export function searchValues(plan: SearchPlan): string[] {
+/** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
+export interface SearchRank {
+  statement: 'searchName' | 'searchNameStart' | 'searchNames' | 'searchWords';
+  condition: string;
+  every: string;
+}
+
+/**
+ * The ranks of a search, best first: whole name, the name's start, every word in the name, in name and
+ * categories, anywhere; then the same with the forgiven typos. A rank that repeats the one three before (no typo
+ * to forgive) is left out.
+ */
+export function searchRanks(plan: SearchPlan): SearchRank[] {
   const all = (typos: boolean, weights?: string) => plan.words.map((w) => alternatives(w, typos, weights)).join(' & ');
-  return [all(true), plan.phrase, `${plan.phrase}%`, all(false, 'A'), all(false, 'AB'), all(false), all(true, 'A'), all(true, 'AB')];
+  const every = all(true);
+  const words = [all(false, 'A'), all(false, 'AB'), all(false), all(true, 'A'), all(true, 'AB'), every];
+  return [
+    { statement: 'searchName', condition: plan.phrase, every },
+    { statement: 'searchNameStart', condition: plan.phrase, every },
+    ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3]
+      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition, every }] : [])),
+  ];
 }

@@ -18,6 +18,16 @@ const searchSource = (where: string) => `SELECT a.id, a.nome || ' ' || char(${NA
   FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
   WHERE ${where}`;
 
+/** What the name index holds of the suppliers that `where` picks: name (ended by NAME_END) and categories. */
+const nameSource = (where: string) => `SELECT a.id, a.nome || ' ' || char(${NAME_END.codePointAt(0)}), c.nome || ' ' || COALESCE(s.nome, '')
+  FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
+  WHERE ${where}`;
+
+/** Sets the categories' text in `table` for the suppliers whose `column` is the renamed row's. */
+const categoryUpdate = (table: string, column: string) => `UPDATE ${table} SET categoria = (SELECT c.nome || ' ' || COALESCE(s.nome, '')
+      FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = ${table}.rowid)
+    WHERE rowid IN (SELECT id FROM anunciantes WHERE ${column} = new.id);`;
+
 /** Each entry runs once, in order; the applied count is kept in user_version. */
 const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
   `
@@ -204,6 +214,42 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
     busca TEXT NOT NULL, dia TEXT NOT NULL, vezes INTEGER NOT NULL, resultados INTEGER NOT NULL, PRIMARY KEY (busca, dia)
   ) WITHOUT ROWID;
   CREATE INDEX estatisticas_buscas_dia ON estatisticas_buscas (dia);
+  `,
+  // The search's ranks by name and categories read an index of those alone (the descriptions' words made each of
+  // their prefix lookups read the descriptions too), whose vocabulary gives the typo fixes. The same triggers keep
+  // both. The index on the ranking's columns spares a read of each found supplier's whole row.
+  `
+  CREATE VIRTUAL TABLE busca_nome USING fts5 (nome, categoria, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+  CREATE VIRTUAL TABLE busca_nome_termos USING fts5vocab (busca_nome, 'row');
+  DROP TABLE busca_termos;
+  INSERT INTO busca_nome (rowid, nome, categoria) ${nameSource('1')};
+  DROP TRIGGER busca_anunciante_novo;
+  DROP TRIGGER busca_anunciante_muda;
+  DROP TRIGGER busca_anunciante_sai;
+  DROP TRIGGER busca_categoria_muda;
+  DROP TRIGGER busca_subcategoria_muda;
+  CREATE TRIGGER busca_anunciante_novo AFTER INSERT ON anunciantes BEGIN
+    INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('a.id = new.id')};
+    INSERT INTO busca_nome (rowid, nome, categoria) ${nameSource('a.id = new.id')};
+  END;
+  CREATE TRIGGER busca_anunciante_muda AFTER UPDATE OF id, nome, descricao, id_categoria, id_subcategoria ON anunciantes BEGIN
+    DELETE FROM busca WHERE rowid = old.id;
+    DELETE FROM busca_nome WHERE rowid = old.id;
+    INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('a.id = new.id')};
+    INSERT INTO busca_nome (rowid, nome, categoria) ${nameSource('a.id = new.id')};
+  END;
+  CREATE TRIGGER busca_anunciante_sai AFTER DELETE ON anunciantes BEGIN
+    DELETE FROM busca WHERE rowid = old.id;
+    DELETE FROM busca_nome WHERE rowid = old.id;
+  END;
+  ${(['busca', 'busca_nome'] as const).map((table) => `
+  CREATE TRIGGER ${table}_categoria_muda AFTER UPDATE OF nome ON categorias BEGIN
+    ${categoryUpdate(table, 'id_categoria')}
+  END;
+  CREATE TRIGGER ${table}_subcategoria_muda AFTER UPDATE OF nome ON subcategorias BEGIN
+    ${categoryUpdate(table, 'id_subcategoria')}
+  END;`).join('')}
+  CREATE INDEX anunciantes_busca ON anunciantes (id, ativo, destaque, latitude, longitude, nome_busca);
   `,
 ];
 

@@ -8,6 +8,12 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
 
+const searchIn = (table: string) => `SELECT a.id FROM ${table} JOIN anunciantes a INDEXED BY anunciantes_busca ON a.id = ${table}.rowid
+    WHERE ${table} MATCH @match AND ${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
+    ORDER BY a.destaque DESC,
+      CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
+      a.nome_busca, a.id LIMIT @limit`;
+
 /** Every statement of the SQLite store, by name; prepared once when the store opens. */
 export const SQL = {
   count: 'SELECT COUNT(*) AS n FROM regioes',
@@ -20,15 +26,14 @@ export const SQL = {
     WHERE a.id_regiao = ? AND a.id_categoria = ? AND a.id_subcategoria = ? ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id IN (SELECT value FROM json_each(?))`,
-  // One rank of the search (see `searchMatches`), less the suppliers of the ranks before: highlighted first, then
-  // nearest (degrees, the longitude scaled to the latitude's), by name.
-  search: `SELECT a.id FROM busca JOIN anunciantes a ON a.id = busca.rowid
-    WHERE busca MATCH @match AND ${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
-    ORDER BY a.destaque DESC,
-      CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
-      a.nome_busca, a.id LIMIT @limit`,
+  // One rank of the search (see `searchRanks`) in the index of all text, less the suppliers of the ranks before:
+  // highlighted first, then nearest (degrees, the longitude scaled to the latitude's), by name. The ranking's
+  // columns are read from their index, not from each supplier's whole row.
+  search: searchIn('busca'),
+  // The same in the index of names and categories.
+  searchNames: searchIn('busca_nome'),
   // Indexed words of names and categories within a range, for typo fixes.
-  searchTerms: `SELECT DISTINCT term FROM busca_termos WHERE term >= ? AND term < ? AND col <> 'descricao'`,
+  searchTerms: 'SELECT term FROM busca_nome_termos WHERE term >= ? AND term < ?',
   gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
     WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
   supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ? AND ativo',
@@ -125,7 +130,7 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchTerms', 'favIds', 'version', 'key', 'rateAdd']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchTerms', 'favIds', 'version', 'key', 'rateAdd']);
 
 export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
   const out = {} as Record<Statement, Database.Statement>;
@@ -159,17 +164,23 @@ function alternatives(w: WordPlan, typos: boolean): string {
   return `(${terms.join(' OR ')})`;
 }
 
+/** One rank of a search: its MATCH text, and whether it reads the index of names and categories alone. */
+export interface SearchRank {
+  match: string;
+  names: boolean;
+}
+
 /**
- * The ranks of a search, best first, as MATCH texts: whole name, the name's start, every word in the name, in name
- * and categories, anywhere; then the same with the forgiven typos. Each holds every word, so each rank is within
- * the last one; a rank that repeats the one before is left out.
+ * The ranks of a search, best first: whole name, the name's start, every word in the name, in name and
+ * categories, anywhere; then the same with the forgiven typos. Each holds every word, so each rank is within the
+ * last one; a rank that repeats the one before is left out.
  */
-export function searchRanks(plan: SearchPlan): string[] {
+export function searchRanks(plan: SearchPlan): SearchRank[] {
   const all = (typos: boolean) => plan.words.map((w) => alternatives(w, typos)).join(' AND ');
   const ranks = [
     `nome : ^ "${plan.phrase} ${NAME_END}"`, `nome : ^ "${plan.phrase}" * AND ${all(false)}`,
     `nome : (${all(false)})`, `{nome categoria} : (${all(false)})`, all(false),
     `nome : (${all(true)})`, `{nome categoria} : (${all(true)})`, all(true),
   ];
-  return ranks.filter((r, i) => i < 5 || r !== ranks[i - 3]);
+  return ranks.flatMap((match, i) => (i < 5 || match !== ranks[i - 3] ? [{ match, names: i !== 4 && i !== 7 }] : []));
 }

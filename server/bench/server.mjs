@@ -1,4 +1,5 @@
-// A server process for the benches that load it over the loopback, as `npm start` runs it.
+// One server process for the benches, in a process of its own so that the load does not share its thread; resolves
+// once it answers its health check. `env` adds to (or overrides) the bench's settings.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +9,9 @@ import { freePort } from '../scripts/postgres.mjs';
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
-/** One server process; resolves once it answers its health check. */
-export async function startProcess(env) {
+export async function startServer(env) {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-scale-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -23,7 +23,8 @@ export async function startProcess(env) {
   child.stdout.on('data', (c) => (output += c));
   child.stderr.on('data', (c) => (output += c));
   const origin = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; ;) {
+  // A migration over many suppliers may run first.
+  for (const deadline = Date.now() + 120_000; ;) {
     if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
     if (await fetch(`${origin}/sistema/health`).then((r) => r.ok, () => false)) break;
     if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
