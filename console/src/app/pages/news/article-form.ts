@@ -13,6 +13,7 @@ import type { Article, ArticleInput, NewsCategory, NewsState } from '../../../..
 import { ConsoleApi, toFailure } from '../../core/api';
 import { HasUnsavedChanges } from '../../core/guards';
 import { joinLocal, splitLocal } from '../../core/dates';
+import { plainText } from '../../core/plain';
 import { RichTextField } from '../../ui/rich-text';
 import { Notify } from '../../ui/notify';
 import { Confirm } from '../../ui/confirm-dialog';
@@ -241,7 +242,7 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
 
   private block(b?: { titulo?: unknown; texto?: unknown; imagem?: unknown }): Block {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return this.fb.group({ titulo: [text(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
+    return this.fb.group({ titulo: [plainText(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
   }
 
   async load(): Promise<void> {
@@ -268,7 +269,7 @@ export class ArticleFormPage implements OnInit, HasUnsavedChanges {
     for (const c of Array.isArray(a.conteudos) ? a.conteudos : []) this.blocks.push(this.block(c));
     const when = splitLocal(a.publicarEm);
     this.form.reset({
-      titulo: a.titulo ?? '', idCategoria: a.idCategoria ?? null, descricao: a.descricao ?? '', fonte: a.fonte ?? '',
+      titulo: plainText(a.titulo), idCategoria: a.idCategoria ?? null, descricao: plainText(a.descricao), fonte: plainText(a.fonte),
       estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: when.data, hora: when.hora, publicarEm: '',
     });
   }

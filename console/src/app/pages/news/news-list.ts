@@ -15,6 +15,7 @@ import { firstValueFrom } from 'rxjs';
 import type { NewsCategory, NewsCategoryInput, NewsState, NewsSummary, Page } from '../../../../wire';
 import { ConsoleApi, toFailure } from '../../core/api';
 import { showDate } from '../../core/dates';
+import { plainText } from '../../core/plain';
 import { Confirm } from '../../ui/confirm-dialog';
 import { Notify } from '../../ui/notify';
 import { NameIconData, NameIconDialog } from '../../ui/icon-picker';
@@ -71,7 +72,7 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
                 </ng-container>
                 <ng-container matColumnDef="titulo">
                   <th mat-header-cell *matHeaderCellDef>Título</th>
-                  <td mat-cell *matCellDef="let n"><a class="name" [routerLink]="['/noticias', n.id]">{{ n.titulo }}</a><div class="muted small">{{ n.categoria }}</div></td>
+                  <td mat-cell *matCellDef="let n"><a class="name" [routerLink]="['/noticias', n.id]">{{ plain(n.titulo) }}</a><div class="muted small">{{ n.categoria }}</div></td>
                 </ng-container>
                 <ng-container matColumnDef="estado">
                   <th mat-header-cell *matHeaderCellDef>Estado</th>
@@ -144,6 +145,7 @@ export class NewsListPage implements OnInit {
   readonly error = signal('');
   readonly categories = signal<NewsCategory[]>([]);
   readonly date = showDate;
+  readonly plain = plainText;
   busca = '';
   categoria: number | null = null;
   estado: NewsState | null = null;

@@ -102,7 +102,7 @@ export const PAGE_SIZE = 50;
             <ng-container matColumnDef="destaque">
               <th mat-header-cell *matHeaderCellDef>Destaque</th>
               <td mat-cell *matCellDef="let s">
-                @if (s.destaque) { <span class="badge star">★ Destaque</span> } @else { <span class="mark-no">—</span> }
+                @if (s.destaque) { <span class="badge star"><span class="icon-star" aria-hidden="true"></span> Destaque</span> } @else { <span class="mark-no">—</span> }
               </td>
             </ng-container>
             <ng-container matColumnDef="ativo">

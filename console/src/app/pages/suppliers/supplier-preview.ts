@@ -17,7 +17,7 @@ export interface PreviewData {
         <div class="row-logo">
           @if (data().logo) { <img [src]="data().logo" alt="" width="64" height="64" /> }
           @else { <span class="{{ data().categoria?.icone || 'icon-star' }}" aria-hidden="true"></span> }
-          @if (data().destaque) { <span class="medal" aria-hidden="true">★</span> }
+          @if (data().destaque) { <span class="medal icon-star" aria-hidden="true"></span> }
         </div>
         <div class="row-text">
           <div class="row-name">{{ data().nome || 'Nome do fornecedor' }}</div>
