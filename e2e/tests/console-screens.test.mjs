@@ -28,6 +28,8 @@ describe('the operator’s console, screen by screen, against the reference serv
    * focused: then the picture, then the audit. `end` scrolls the content to its end first.
    */
   async function audit(page, name, { end = false } = {}) {
+    // The pointer off anything that shows a hover state.
+    await page.mouse.move(1, 1);
     await page.evaluate(() => document.activeElement?.blur?.());
     if (end) await page.locator('mat-sidenav-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.evaluate(async () => {
@@ -108,7 +110,11 @@ describe('the operator’s console, screen by screen, against the reference serv
 
     await page.getByRole('link', { name: 'Fornecedores' }).click();
     await page.getByRole('button', { name: 'Importar CSV' }).click();
-    const csv = 'nome;cidade\nDoce Novo;Campinas\n;Santos\n';
+    // The export's own columns: a good row and one with an empty name and a short CEP.
+    const header = await page.evaluate(async () => (await (await fetch('/sistema/painel/fornecedores.csv?busca=nada-assim')).text()).replace(/^\uFEFF/, '').split(/\r?\n/)[0]);
+    const good = { nome: 'Doce Novo', endereco: 'Rua Dois', numero: '2', cep: '13010000', cidade: 'Campinas', estado: 'SP', latitude: '-22.9', longitude: '-47.06', idRegiao: '1', idCategoria: '1', destaque: 'false', ativo: 'true' };
+    const line = (values) => header.split(',').map((k) => values[k] ?? '').join(',');
+    const csv = [header, line(good), line({ ...good, nome: '', cep: '123' })].join('\n');
     await page.locator('mat-dialog-container input[type=file]').setInputFiles({ name: 'fornecedores.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await page.locator('mat-dialog-container .errors li').first().waitFor();
     await audit(page, 'supplier-import');

@@ -176,7 +176,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     .blocks-head { display: flex; justify-content: space-between; align-items: center; }
     .block { border: 1px solid #e2d9e8; border-radius: 12px; padding: 12px 16px; margin: 0 0 12px; position: relative; }
     legend { font-weight: 700; padding: 0 6px; }
-    .block-tools { position: absolute; right: 12px; top: -4px; display: flex; gap: 6px; background: #fff; }
+    .block-tools { position: absolute; right: 12px; top: -17px; display: flex; gap: 6px; padding: 0 6px; background: #fff; }
     app-rich-text { display: block; }
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
