@@ -35,7 +35,7 @@ describe('the operator’s console, screen by screen, against the reference serv
     await page.evaluate(async () => {
       await document.fonts.ready;
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const busy = () => document.getAnimations().some((a) => a.playState === 'running' || a.playState === 'pending')
+      const busy = () => document.getAnimations().some((a) => a.playState === 'running' || a.pending)
         || [...document.images].some((img) => !img.complete) || document.querySelector('mat-progress-bar');
       for (let quiet = 0, i = 0; quiet < 3 && i < 600; i++) {
         await frame();

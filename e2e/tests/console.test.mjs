@@ -233,11 +233,11 @@ describe('the operator’s console against the reference server: what it does sh
     // The article. What the editor types is text; what a tampered request carries is markup the server must drop.
     const newsCategory = (await get('novidade.php?metodo=category')).categorias[0];
     const typed = 'Dica: <script>alert("digitado")</script> e <img src=x onerror=alert(1)> ficam como texto.';
-    const hostile = '<p>Texto seguro.</p><script>window.__ran = "script"</script><img src="/nada.png" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">link</a>';
+    const hostile = '<p>Texto seguro.</p><script>window.__pwned = "script"</script><img src="/nada.png" onerror="window.__pwned = \'onerror\'"><a href="javascript:window.__pwned=\'link\'">link</a>';
     await page.route('**/sistema/painel/noticias', async (route) => {
       if (route.request().method() !== 'POST') return route.continue();
       const body = route.request().postDataJSON();
-      body.descricao = `${body.descricao}<img src="/nada.png" onerror="window.__ran = 'resumo'">`;
+      body.descricao = `${body.descricao}<img src="/nada.png" onerror="window.__pwned = 'resumo'">`;
       body.conteudos[0].texto += hostile;
       return route.continue({ postData: JSON.stringify(body) });
     });
@@ -266,7 +266,7 @@ describe('the operator’s console against the reference server: what it does sh
     assert.match(await article.locator('.block-text').first().innerText(), /Dica: <script>alert\("digitado"\)<\/script> e <img src=x onerror=alert\(1\)> ficam como texto\./);
     // Let any picture that would fail (and fire its handler) do so.
     await app.waitForFunction(() => [...document.querySelectorAll('page-news img')].every((img) => img.complete));
-    assert.equal(await app.evaluate(() => window.__ran), undefined);
+    assert.equal(await app.evaluate(() => window.__pwned), undefined);
     assert.equal(await article.locator('.article-html script, .article-html [onerror], .article-html a[href^="javascript"]').count(), 0);
     // Markup only: the typed text holds the same words, escaped.
     for (const text of await Promise.all(replies)) assert.doesNotMatch(text, /<script|<[^>]*\sonerror|javascript:/i);
