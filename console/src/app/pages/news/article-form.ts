@@ -181,7 +181,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger, .danger { color: #b3263c; }
-    .save-bar { position: sticky; bottom: 0; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
+    .save-bar { position: sticky; bottom: 0; z-index: 2; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
     .save-bar p { margin: 0; }
   `,
 })
