@@ -10,10 +10,10 @@
 // journey does not.
 // The run ends with the failures, one line each, after the counts.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ARTIFACTS, findBrowser } from './lib/browser.mjs';
+import { ARTIFACTS, CONSOLE_BUILD, findBrowser } from './lib/browser.mjs';
 import { buildConsole, buildWeb, builtPorts } from './lib/build.mjs';
 // Not from ./lib/postgres.mjs: that module's database package hooks the process's exit.
 import { freePort } from '../server/scripts/free-port.mjs';
@@ -33,6 +33,9 @@ if (!skipBuild) {
   buildWeb('www-standin', ports.E2E_STANDIN_PORT);
   buildWeb('www-server', ports.E2E_SERVER_PORT);
   buildConsole();
+}
+if (skipBuild && !existsSync(path.join(CONSOLE_BUILD, 'index.html'))) {
+  console.log(`no console build in ${CONSOLE_BUILD}: the console's journeys will fail; run once without E2E_SKIP_BUILD`);
 }
 console.log(`ports: stand-in ${ports.E2E_STANDIN_PORT}, reference server ${ports.E2E_SERVER_PORT}`);
 

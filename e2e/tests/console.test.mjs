@@ -206,7 +206,9 @@ describe('the operator’s console against the reference server: what it does sh
     await admin.page.getByLabel('Nome').fill('Edna Editora');
     await admin.page.getByLabel('E-mail').fill('edna@lumora.app');
     await admin.page.getByRole('button', { name: 'Convidar' }).click();
-    await admin.page.getByRole('heading', { name: 'Link para definir a senha' }).waitFor();
+    // The link, or the refusal that says why not.
+    await admin.page.locator('.link-card, form .error-text[role=alert]').first().waitFor();
+    assert.equal(await admin.page.locator('form .error-text[role=alert]').count(), 0, await admin.page.locator('form .error-text').allInnerTexts().then((t) => t.join(' ')));
     const link = await admin.page.locator('.link-card input').inputValue();
     assert.match(link, new RegExp(`^${server.origin}/painel/definir-senha\\?`));
     await admin.context.close();
