@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds the web app once per server it will talk to, then runs the browser journeys, one test file at a time.
+// Builds the web app once per server it will talk to and the operator's console once, then runs the browser journeys, one test file at a time.
 //
 // The two servers' ports are free ones picked here (E2E_STANDIN_PORT / E2E_SERVER_PORT choose them), and the
 // builds are made for them, so a run never meets another program on a fixed port. E2E_SKIP_BUILD=1 reuses the
@@ -10,11 +10,11 @@
 // journey does not.
 // The run ends with the failures, one line each, after the counts.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ARTIFACTS, findBrowser } from './lib/browser.mjs';
-import { buildWeb, builtPorts } from './lib/build.mjs';
+import { ARTIFACTS, CONSOLE_BUILD, findBrowser } from './lib/browser.mjs';
+import { buildConsole, buildWeb, builtPorts } from './lib/build.mjs';
 // Not from ./lib/postgres.mjs: that module's database package hooks the process's exit.
 import { freePort } from '../server/scripts/free-port.mjs';
 
@@ -32,6 +32,10 @@ const ports = { E2E_STANDIN_PORT: await port('E2E_STANDIN_PORT', 'www-standin', 
 if (!skipBuild) {
   buildWeb('www-standin', ports.E2E_STANDIN_PORT);
   buildWeb('www-server', ports.E2E_SERVER_PORT);
+  buildConsole();
+}
+if (skipBuild && !existsSync(path.join(CONSOLE_BUILD, 'index.html'))) {
+  console.log(`no console build in ${CONSOLE_BUILD}: the console's journeys will fail; run once without E2E_SKIP_BUILD`);
 }
 console.log(`ports: stand-in ${ports.E2E_STANDIN_PORT}, reference server ${ports.E2E_SERVER_PORT}`);
 

@@ -11,6 +11,8 @@ export const ARTIFACTS = process.env.E2E_ARTIFACTS || path.join(path.dirname(pat
 /** The web builds made by run.mjs: one per server the app talks to. */
 export const WWW_STANDIN = path.join(ARTIFACTS, 'www-standin', 'browser');
 export const WWW_SERVER = path.join(ARTIFACTS, 'www-server', 'browser');
+/** The operator's console, built by run.mjs; it talks to the server that serves it, so one build serves every port. */
+export const CONSOLE_BUILD = path.join(ARTIFACTS, 'console', 'browser');
 
 /**
  * The browser for the journeys, in this order: CHROME_PATH; a chromium on PATH (Debian's package, faster to start);
@@ -53,6 +55,27 @@ export async function launch() {
 }
 
 /**
+ * What a Content-Security-Policy refused, in any page, frame or dialog window of the context: closing the context
+ * fails on it, so every journey walks its pages under the policy the server sends.
+ */
+export async function failOnRefusals(context) {
+  const refused = [];
+  await context.exposeBinding('__refusedByPolicy', ({ frame }, what) => void refused.push(`${what} (in ${frame.url()})`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void window.__refusedByPolicy?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${e.sample ? `: ${e.sample}` : ''}`);
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    // A report is an event and a round trip: the last ones are let arrive.
+    await Promise.all(context.pages().map((p) => p.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => undefined)));
+    await close(...args);
+    assert.deepEqual(refused, [], 'refused by the Content-Security-Policy');
+  };
+}
+
+/**
  * A fresh phone: own storage, touch, Portuguese, and a log of what the app printed and opened. The web build's
  * service worker runs only where asked (`worker: true`): the requests it makes are not seen by the routes with
  * which journeys fail the network.
@@ -69,22 +92,7 @@ export async function phone(browser, { offline = false, worker = false } = {}) {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
   if (offline) await context.setOffline(true);
-  // What a Content-Security-Policy refused, in any page, frame or dialog window of the phone: closing the phone
-  // fails on it, so every journey walks the app under the policy the server sends.
-  const refused = [];
-  await context.exposeBinding('__refusedByPolicy', ({ frame }, what) => void refused.push(`${what} (in ${frame.url()})`));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      void window.__refusedByPolicy?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}${e.sample ? `: ${e.sample}` : ''}`);
-    });
-  });
-  const close = context.close.bind(context);
-  context.close = async (...args) => {
-    // A report is an event and a round trip: the last ones are let arrive.
-    await Promise.all(context.pages().map((p) => p.evaluate(() => new Promise((r) => setTimeout(r, 50))).catch(() => undefined)));
-    await close(...args);
-    assert.deepEqual(refused, [], 'refused by the Content-Security-Policy');
-  };
+  await failOnRefusals(context);
   // Links handed to the system (dialler, mail, other apps) are recorded instead of followed.
   await context.addInitScript(() => {
     window.__opened = [];

@@ -32,6 +32,19 @@ export function buildWeb(name, port) {
   writeFileSync(portsFile(), JSON.stringify({ ...builtPorts(), [name]: port }));
 }
 
+/** Builds the operator's console into ARTIFACTS/console; exits the process if the build fails. */
+export function buildConsole() {
+  const result = spawnSync(process.execPath, [path.join(repo, 'console/scripts/build.mjs'), `--output-path=${path.join(ARTIFACTS, 'console')}`], {
+    cwd: path.join(repo, 'console'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, LUMORA_BUILD_CONFIGURATION: 'production' },
+  });
+  if (result.status !== 0) {
+    console.error('console build failed');
+    process.exit(1);
+  }
+}
+
 function newestIn(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {

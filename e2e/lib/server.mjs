@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WWW_SERVER } from './browser.mjs';
+import { CONSOLE_BUILD, WWW_SERVER } from './browser.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -25,6 +25,7 @@ export async function startServer(extraEnv = {}, { port = Number(process.env.E2E
       LUMORA_PUBLIC_URL: publicUrl || `http://127.0.0.1:${port}`,
       ...(databaseUrl ? { LUMORA_DATABASE_URL: databaseUrl } : {}),
       LUMORA_WEB_ROOT: WWW_SERVER,
+      LUMORA_CONSOLE_ROOT: CONSOLE_BUILD,
       LUMORA_OUTBOX_PAGE: 'true',
       LUMORA_OUTBOX_KEY: outboxKey,
       LUMORA_RATE_LOGIN: '1000',

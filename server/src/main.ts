@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildServer, type LumoraServer } from './app.ts';
 import { loadSettings, maskDatabaseUrl, uploadsDir, type Settings } from './settings.ts';
 import { OUTBOX_PREFIX } from './pages/accounts.ts';
+import { CONSOLE_PREFIX } from './pages/console-app.ts';
 import { loadBackupSchedule, startScheduledBackups } from './ops/schedule.ts';
 
 function lanAddress(): string | undefined {
@@ -26,6 +27,7 @@ export async function startServer(settings: Settings = loadSettings()): Promise<
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
   if (lan) lines.push(`  Na rede:  http://${lan}:${port}/`);
   lines.push(`  API:      http://localhost:${port}/sistema/web-api/`);
+  lines.push(`  Painel:   http://localhost:${port}${CONSOLE_PREFIX}`);
   // The only place the outbox key is shown.
   const { outboxPage, outboxKey } = app.lumora.settings;
   if (outboxPage) lines.push(`  E-mails:  http://localhost:${port}${OUTBOX_PREFIX}${outboxKey}/`);

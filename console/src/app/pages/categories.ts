@@ -71,7 +71,7 @@ import { reorder } from '../ui/reorder';
     .grow { flex: 1; }
     .name { font-weight: 800; font-size: 16px; }
     .small { font-size: 13px; }
-    .small-icon { font-size: 20px; }
+    .small-icon { font-size: 20px; width: 20px; flex: none; text-align: center; }
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 32px; height: 32px; cursor: pointer; font-size: 16px; font-weight: 800; color: var(--lumora-ink); }
     .mini:disabled { opacity: 0.4; cursor: default; }
     .mini.danger { color: #b3263c; }

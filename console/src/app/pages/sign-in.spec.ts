@@ -22,15 +22,19 @@ describe('SignInPage', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     page.form.setValue({ email: 'ana@lumora.app', senha: 'errada' });
-    let asked = page.submit();
+    // Sent as a person sends it, so the form counts as submitted.
+    (fixture.nativeElement as HTMLElement).querySelector('form')!.dispatchEvent(new Event('submit'));
     t.http.expectOne('/sistema/painel/entrar').flush({ erro: 'E-mail ou senha incorretos.' }, { status: 401, statusText: 'x' });
-    await asked;
+    await settle();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')!.textContent).toContain('E-mail ou senha incorretos.');
     expect(page.form.controls.senha.value).toBe('');
+    expect(page.form.controls.email.value).toBe('ana@lumora.app');
+    // The emptied password is not flagged as missing beside the refusal.
+    expect((fixture.nativeElement as HTMLElement).querySelector('mat-error')).toBeNull();
 
     page.form.controls.senha.setValue('certa');
-    asked = page.submit();
+    const asked = page.submit();
     const req = t.http.expectOne('/sistema/painel/entrar');
     expect(req.request.body).toEqual({ email: 'ana@lumora.app', senha: 'certa' });
     req.flush({ equipe: member('admin') });

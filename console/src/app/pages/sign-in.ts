@@ -1,5 +1,5 @@
-import { Component, inject, input, signal } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject, input, signal, viewChild } from '@angular/core';
+import { FormBuilder, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -67,6 +67,8 @@ export class SignInPage {
   });
   readonly busy = signal(false);
   readonly error = signal('');
+  /** resetForm, unlike reset, also forgets that the form was submitted (which keeps its errors showing). */
+  private readonly formDirective = viewChild(FormGroupDirective);
 
   notice(): string {
     if (this.session.expired()) return 'Sua sessão terminou. Entre novamente.';
@@ -95,8 +97,10 @@ export class SignInPage {
     } catch (err) {
       const failure = toFailure(err);
       this.error.set(failure.status === -1 ? 'O servidor respondeu de um jeito inesperado. Tente novamente.' : failure.erro);
-      this.form.controls.senha.setValue('');
-      this.form.controls.senha.markAsUntouched();
+      // The refusal says what went wrong; the emptied password field is not also flagged as missing.
+      const email = this.form.controls.email.value;
+      if (this.formDirective()) this.formDirective()!.resetForm({ email, senha: '' });
+      else this.form.reset({ email, senha: '' });
     } finally {
       this.busy.set(false);
     }

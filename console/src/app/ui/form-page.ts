@@ -97,8 +97,9 @@ export abstract class FormPage<R extends { id: number }> implements HasUnsavedCh
     <a mat-button [routerLink]="'/' + page().path">Cancelar</a>
     <button mat-flat-button type="submit" [disabled]="page().saving()">{{ page().saving() ? 'Salvando…' : 'Salvar' }}</button>
   `,
+  // Above what scrolls under it: Material lifts its buttons' labels to z-index 1.
   styles: `
-    :host { position: sticky; bottom: 0; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
+    :host { position: sticky; bottom: 0; z-index: 2; display: flex; align-items: center; gap: 12px; background: #fff; padding: 12px 20px; border-radius: 16px; box-shadow: 0 -2px 12px rgba(28, 18, 35, 0.08); }
     p { margin: 0; }
   `,
 })

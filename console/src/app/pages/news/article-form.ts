@@ -14,6 +14,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { Article, ArticleInput, NewsCategory, NewsState } from '../../../../wire';
 import { toFailure } from '../../core/api';
 import { dayOf, dayText, hourOf, hourText, joinLocal, splitLocal } from '../../core/dates';
+import { plainText } from '../../core/plain';
 import { RichTextField } from '../../ui/rich-text';
 import { fieldMessage } from '../../ui/field-error';
 import { FormPage, SaveBar } from '../../ui/form-page';
@@ -177,7 +178,7 @@ export function scheduleProblem(estado: NewsState, data: string, hora: string, n
     .blocks-head { display: flex; justify-content: space-between; align-items: center; }
     .block { border: 1px solid #e2d9e8; border-radius: 12px; padding: 12px 16px; margin: 0 0 12px; position: relative; }
     legend { font-weight: 700; padding: 0 6px; }
-    .block-tools { position: absolute; right: 12px; top: -4px; display: flex; gap: 6px; background: #fff; }
+    .block-tools { position: absolute; right: 12px; top: -17px; display: flex; gap: 6px; padding: 0 6px; background: #fff; }
     app-rich-text { display: block; }
     .mini { display: inline-flex; align-items: center; justify-content: center; border: 0; background: #f3ecf7; border-radius: 6px; min-width: 30px; height: 30px; cursor: pointer; color: var(--lumora-ink); font-weight: 800; }
     .mini:disabled { opacity: 0.4; cursor: default; }
@@ -222,7 +223,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
 
   private block(b?: { titulo?: unknown; texto?: unknown; imagem?: unknown }): Block {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return this.fb.group({ titulo: [text(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
+    return this.fb.group({ titulo: [plainText(b?.titulo)], texto: [text(b?.texto)], imagem: [text(b?.imagem)] });
   }
 
   protected async fetch(): Promise<void> {
@@ -241,7 +242,7 @@ export class ArticleFormPage extends FormPage<Article> implements OnInit {
     for (const c of Array.isArray(a.conteudos) ? a.conteudos : []) this.blocks.push(this.block(c));
     const when = splitLocal(a.publicarEm);
     this.form.reset({
-      titulo: a.titulo ?? '', idCategoria: a.idCategoria ?? null, descricao: a.descricao ?? '', fonte: a.fonte ?? '',
+      titulo: plainText(a.titulo), idCategoria: a.idCategoria ?? null, descricao: plainText(a.descricao), fonte: plainText(a.fonte),
       estado: ['rascunho', 'publicado', 'agendado'].includes(a.estado) ? a.estado : 'rascunho', data: dayOf(when.data), hora: hourOf(when.hora), publicarEm: '',
     });
   }

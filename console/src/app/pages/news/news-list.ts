@@ -12,6 +12,7 @@ import { CdkDragDrop, DragDropModule } from '@angular/cdk/drag-drop';
 import { firstValueFrom } from 'rxjs';
 import type { NewsCategory, NewsCategoryInput, NewsState, NewsSummary, Page } from '../../../../wire';
 import { showDate } from '../../core/dates';
+import { plainText } from '../../core/plain';
 import { NameIconData, NameIconDialog } from '../../ui/icon-picker';
 import { ListFrame, ListPage } from '../../ui/list-page';
 import { reorder } from '../../ui/reorder';
@@ -60,7 +61,7 @@ export const STATE_LABEL: Record<NewsState, string> = { rascunho: 'Rascunho', pu
                 </ng-container>
                 <ng-container matColumnDef="titulo">
                   <th mat-header-cell *matHeaderCellDef>Título</th>
-                  <td mat-cell *matCellDef="let n"><a class="name" [routerLink]="['/noticias', n.id]">{{ n.titulo }}</a><div class="muted small">{{ n.categoria }}</div></td>
+                  <td mat-cell *matCellDef="let n"><a class="name" [routerLink]="['/noticias', n.id]">{{ plain(n.titulo) }}</a><div class="muted small">{{ n.categoria }}</div></td>
                 </ng-container>
                 <ng-container matColumnDef="estado">
                   <th mat-header-cell *matHeaderCellDef>Estado</th>
@@ -123,6 +124,7 @@ export class NewsListPage extends ListPage<NewsSummary> implements OnInit {
   readonly columns = ['capa', 'titulo', 'estado', 'publicarEm'];
   readonly categories = signal<NewsCategory[]>([]);
   readonly date = showDate;
+  readonly plain = plainText;
   busca = '';
   categoria: number | null = null;
   estado: NewsState | null = null;

@@ -25,7 +25,7 @@ import { ConsoleApi, toFailure } from '../../core/api';
             <p><b>Importação concluída:</b> {{ r.criados }} criados, {{ r.atualizados }} atualizados.</p>
           } @else if (r.erros.length) {
             <p class="error-text">{{ r.linhas }} linhas lidas; {{ r.erros.length }} {{ r.erros.length === 1 ? 'problema' : 'problemas' }}. Nada foi gravado. Corrija o arquivo e tente de novo.</p>
-            <ul class="errors">
+            <ul class="errors" tabindex="0" aria-label="Problemas encontrados no arquivo">
               @for (e of r.erros.slice(0, 100); track $index) { <li>Linha {{ e.linha }}, {{ e.campo }}: {{ e.motivo }}</li> }
             </ul>
           } @else {
