@@ -224,7 +224,7 @@ describe('the operator’s console against the reference server: what it does sh
 
     // No way to the admin screens: not in the menu, refused at their address, refused by the API.
     const nav = page.getByRole('navigation', { name: 'Seções' });
-    assert.deepEqual((await nav.getByRole('link').allInnerTexts()).map((t) => t.trim()), ['Fornecedores', 'Regiões', 'Categorias', 'Notícias']);
+    assert.deepEqual((await nav.getByRole('link').allInnerTexts()).map((t) => t.trim()), ['Fornecedores', 'Estatísticas', 'Regiões', 'Categorias', 'Notícias']);
     for (const address of ['equipe', 'usuarios', 'auditoria']) {
       await page.goto(`${server.origin}/painel/${address}`);
       await page.getByRole('heading', { name: 'Acesso restrito a administradores.' }).waitFor();
