@@ -7,11 +7,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import type { Category, HighlightComparison, HighlightGroup, InsightSupplierRow, Page, Region, SearchMissRow } from '../../../wire';
+import type { HighlightComparison, HighlightGroup, InsightSupplierRow, Page, SearchMissRow } from '../../../wire';
 import { ConsoleApi, toFailure } from '../core/api';
 import { InsightTable, OverviewFilters, Period, dayLabel, overviewRequest, showNumber } from '../core/insights';
 import { Notify } from '../ui/notify';
 import { ptPaginator } from '../ui/paginator-pt';
+import { RegionCategoryFilter } from '../ui/region-category-filter';
 import { PeriodPicker } from '../ui/period-picker';
 import { datedName, saveFile } from '../ui/save-file';
 
@@ -56,7 +57,7 @@ export function highlightWorth(reply: HighlightComparison | null | undefined) {
 
 @Component({
   selector: 'app-insights',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, PeriodPicker],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, PeriodPicker, RegionCategoryFilter],
   providers: [ptPaginator()],
   templateUrl: './insights.html',
   styleUrl: './insights.scss',
@@ -65,8 +66,6 @@ export class InsightsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notify = inject(Notify);
   readonly dias = signal<Period>(30);
-  readonly regions = signal<Region[]>([]);
-  readonly categories = signal<Category[]>([]);
   readonly suppliers = new Loaded<InsightSupplierRow>();
   readonly searches = new Loaded<SearchMissRow>();
   readonly highlight = signal<HighlightComparison | null>(null);
@@ -98,8 +97,6 @@ export class InsightsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.api.get<Region[]>('regioes').then((r) => this.regions.set(Array.isArray(r) ? r : []), () => undefined);
-    this.api.get<Category[]>('categorias').then((c) => this.categories.set(Array.isArray(c) ? c : []), () => undefined);
   }
 
   filters(): OverviewFilters {

@@ -41,6 +41,27 @@ describe('SupplierListPage', () => {
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('Nenhum fornecedor encontrado com esses filtros.');
   });
 
+  it('choosing a region in the filters asks for that region from page 1', async () => {
+    const fixture = TestBed.createComponent(SupplierListPage);
+    fixture.detectChanges();
+    t.http.expectOne('/sistema/painel/regioes').flush([{ id: 7, nome: 'Campinas', uf: 'SP', latitude: -22.9, longitude: -47.06, ordem: 1, fornecedores: 3 }]);
+    t.http.expectOne('/sistema/painel/categorias').flush([]);
+    listRequest().flush(page([row(1, 'Doce Encanto')]));
+    await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    (el.querySelector('app-region-category-filter mat-select') as HTMLElement).click();
+    fixture.detectChanges();
+    await settle();
+    const option = [...document.querySelectorAll('mat-option')].find((o) => o.textContent?.trim() === 'Campinas') as HTMLElement;
+    option.click();
+    fixture.detectChanges();
+    const filtered = listRequest();
+    expect(filtered.request.params.get('regiao')).toBe('7');
+    expect(filtered.request.params.get('pagina')).toBe('1');
+    filtered.flush(page([], 1, 0));
+  });
+
   it('shows only the answer to the last question, whatever order the answers come in', async () => {
     const fixture = opened();
     listRequest().flush(page([]));

@@ -10,12 +10,13 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import type { Category, Page, Region, SupplierSummary } from '../../../../wire';
+import type { Page, SupplierSummary } from '../../../../wire';
+import { RegionCategoryFilter } from '../../ui/region-category-filter';
 import { ListFrame, ListPage, PAGE_SIZE } from '../../ui/list-page';
 
 @Component({
   selector: 'app-supplier-list',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, ListFrame, RegionCategoryFilter],
   template: `
     <div class="page">
       <div class="page-head">
@@ -29,20 +30,7 @@ import { ListFrame, ListPage, PAGE_SIZE } from '../../ui/list-page';
           <mat-label>Buscar por nome ou cidade</mat-label>
           <input matInput type="search" [(ngModel)]="busca" (ngModelChange)="typed()" />
         </mat-form-field>
-        <mat-form-field>
-          <mat-label>Região</mat-label>
-          <mat-select [(ngModel)]="regiao" (ngModelChange)="reload()">
-            <mat-option [value]="null">Todas</mat-option>
-            @for (r of regions(); track r.id) { <mat-option [value]="r.id">{{ r.nome }}</mat-option> }
-          </mat-select>
-        </mat-form-field>
-        <mat-form-field>
-          <mat-label>Categoria</mat-label>
-          <mat-select [(ngModel)]="categoria" (ngModelChange)="reload()">
-            <mat-option [value]="null">Todas</mat-option>
-            @for (c of categories(); track c.id) { <mat-option [value]="c.id">{{ c.nome }}</mat-option> }
-          </mat-select>
-        </mat-form-field>
+        <app-region-category-filter [(regiao)]="regiao" [(categoria)]="categoria" (changed)="reload()" />
         <mat-form-field>
           <mat-label>Situação</mat-label>
           <mat-select [(ngModel)]="ativo" (ngModelChange)="reload()">
@@ -122,8 +110,6 @@ export class SupplierListPage extends ListPage<SupplierSummary> implements OnIni
   private readonly dialog = inject(MatDialog);
   readonly exporting = signal(false);
   readonly columns = ['logo', 'nome', 'cidade', 'categoria', 'destaque', 'ativo'];
-  readonly regions = signal<Region[]>([]);
-  readonly categories = signal<Category[]>([]);
   busca = '';
   regiao: number | null = null;
   categoria: number | null = null;
@@ -132,8 +118,6 @@ export class SupplierListPage extends ListPage<SupplierSummary> implements OnIni
 
   ngOnInit(): void {
     void this.load();
-    this.api.get<Region[]>('regioes').then((r) => this.regions.set(Array.isArray(r) ? r : []), () => undefined);
-    this.api.get<Category[]>('categorias').then((c) => this.categories.set(Array.isArray(c) ? c : []), () => undefined);
   }
 
   private filters() {
