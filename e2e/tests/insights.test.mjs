@@ -59,7 +59,7 @@ async function figuresScreen(page, origin, id) {
   await page.goto(`${origin}/painel/fornecedores/${id}/estatisticas`);
   const screen = page.locator('app-supplier-insights');
   await screen.locator('table.totals').waitFor();
-  await screen.getByRole('radio', { name: '7 dias' }).or(screen.getByRole('button', { name: '7 dias' })).first().click();
+  await screen.getByRole('radio', { name: '7 dias' }).click();
   await screen.getByRole('heading', { name: 'Por dia, nos últimos 7 dias' }).waitFor();
   await idle(page);
   return screen;
