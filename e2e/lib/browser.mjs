@@ -78,10 +78,14 @@ export async function failOnRefusals(context) {
 /**
  * A fresh phone: own storage, touch, Portuguese, and a log of what the app printed and opened. The web build's
  * service worker runs only where asked (`worker: true`): the requests it makes are not seen by the routes with
- * which journeys fail the network.
+ * which journeys fail the network. `timezoneId` sets the phone's clock zone, and with it the day the app counts in.
+ * @param {any} browser
+ * @param {{ offline?: boolean, worker?: boolean, timezoneId?: string }} [options]
  */
-export async function phone(browser, { offline = false, worker = false } = {}) {
+export async function phone(browser, options = {}) {
+  const { offline = false, worker = false, timezoneId } = options;
   const context = await browser.newContext({
+    timezoneId,
     serviceWorkers: worker ? 'allow' : 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -3,6 +3,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import assert from 'node:assert/strict';
+import { axeViolations } from './axe.mjs';
 import { failOnRefusals } from './browser.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -24,6 +26,30 @@ export async function desk(browser) {
     void d.dismiss();
   });
   return { context, page, logs };
+}
+
+/**
+ * Animations and transitions over for a few frames in a row, fonts and pictures in, nothing loading, nothing
+ * focused: then the picture into `file`, then the audit (no serious or critical violation). `end` scrolls the
+ * content to its end first.
+ */
+export async function auditDesk(page, file, { end = false } = {}) {
+  // The pointer off anything that shows a hover state.
+  await page.mouse.move(1, 1);
+  await page.evaluate(() => document.activeElement?.blur?.());
+  if (end) await page.locator('mat-sidenav-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const busy = () => document.getAnimations().some((a) => a.playState === 'running' || a.pending)
+      || [...document.images].some((img) => !img.complete) || document.querySelector('mat-progress-bar');
+    for (let quiet = 0, i = 0; quiet < 3 && i < 600; i++) {
+      await frame();
+      quiet = busy() ? 0 : quiet + 1;
+    }
+  });
+  await page.screenshot({ path: file });
+  assert.deepEqual(await axeViolations(page), [], `accessibility of ${path.basename(file)}`);
 }
 
 /** Signs in at the console's entrance and waits for the suppliers' list. */

@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ARTIFACTS, launch } from '../lib/browser.mjs';
-import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
-import { DEMO_ADMIN, desk, signInConsole, staffCommand } from '../lib/console.mjs';
+import { DEMO_ADMIN, auditDesk, desk, signInConsole, staffCommand } from '../lib/console.mjs';
 
 const SHOTS = path.join(ARTIFACTS, 'console-screens');
 
@@ -23,28 +22,7 @@ describe('the operator’s console, screen by screen, against the reference serv
     await server?.stop();
   });
 
-  /**
-   * Animations and transitions over for a few frames in a row, fonts and pictures in, nothing loading, nothing
-   * focused: then the picture, then the audit. `end` scrolls the content to its end first.
-   */
-  async function audit(page, name, { end = false } = {}) {
-    // The pointer off anything that shows a hover state.
-    await page.mouse.move(1, 1);
-    await page.evaluate(() => document.activeElement?.blur?.());
-    if (end) await page.locator('mat-sidenav-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const busy = () => document.getAnimations().some((a) => a.playState === 'running' || a.pending)
-        || [...document.images].some((img) => !img.complete) || document.querySelector('mat-progress-bar');
-      for (let quiet = 0, i = 0; quiet < 3 && i < 600; i++) {
-        await frame();
-        quiet = busy() ? 0 : quiet + 1;
-      }
-    });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-    assert.deepEqual(await axeViolations(page), [], `accessibility of ${name}`);
-  }
+  const audit = (page, name, options) => auditDesk(page, path.join(SHOTS, `${name}.png`), options);
 
   it('sign-in and choosing the password on the staff command’s link', async () => {
     const { page, context, logs } = await desk(browser);

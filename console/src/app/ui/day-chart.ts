@@ -7,6 +7,9 @@ let plotter: Promise<Plotter> | undefined;
 /** The charting library, fetched the first time a chart is drawn: it stays out of every other screen's download. */
 const loadPlotter = () => (plotter ??= import('uplot').then((m) => m.default));
 
+/** Half a day in seconds: the room kept beside the first and last days, so their bars are drawn whole. */
+const HALF_DAY = 12 * 3600;
+
 const toTime = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y!, m! - 1, d!).getTime() / 1000;
@@ -83,7 +86,7 @@ export class DayChart implements OnDestroy {
       height,
       legend: { show: false },
       cursor: { y: false, points: { show: false }, drag: { x: false, y: false } },
-      scales: { x: { time: true }, y: { range: () => [0, Math.ceil(top * 1.15)] } },
+      scales: { x: { time: true, range: (_u, min, max) => [min - HALF_DAY, max + HALF_DAY] }, y: { range: () => [0, Math.ceil(top * 1.15)] } },
       series: [{}, { stroke: color, fill: color + 'cc', width: 0, paths: Plot.paths.bars!(long ? { size: [1, Infinity], gap: 0 } : { size: [0.8, 14], gap: 1 }) }],
       axes: [
         {
