@@ -247,8 +247,12 @@ test('the demo seed draws 180 days of counts, highlighted suppliers above the ot
   const q = 'SELECT MIN(dia) AS de, MAX(dia) AS ate, COUNT(*) AS n, SUM(contagem) AS soma FROM estatisticas';
   const [a] = await storedRows(x, q);
   assert.deepEqual(a, (await storedRows(y, q))[0]);
-  assert.deepEqual([a!.de, a!.ate], [spDay(180), spDay(1)]);
-  const groups = (await call(x, 'GET', 'estatisticas/destaque?dias=180', { cookie: await signInStaff(x) })).body.grupos;
+  assert.deepEqual([a!.de, a!.ate], [spDay(179), spDay(1)]);
+  const cookie = await signInStaff(x);
+  const [{ id }] = await storedRows(x, 'SELECT MIN(id_anunciante) AS id FROM estatisticas') as [{ id: number }];
+  const totals = (await call(x, 'GET', `fornecedores/${id}/estatisticas?dias=180`, { cookie })).body.totais['180'] as { anterior: number }[];
+  assert.deepEqual(totals.map((t) => t.anterior), totals.map(() => 0), 'nothing before the longest period');
+  const groups = (await call(x, 'GET', 'estatisticas/destaque?dias=180', { cookie })).body.grupos;
   assert.ok(groups[0].contatosPorFornecedor > 1.5 * groups[1].contatosPorFornecedor, JSON.stringify(groups));
   assert.ok(Number((await storedRows(x, 'SELECT COUNT(*) AS n FROM estatisticas_buscas'))[0]!.n) > 0);
 });

@@ -38,13 +38,16 @@ function around(mean: number, next: () => number): number {
   return k;
 }
 
-/** The demo's counts for the 180 days before `now`'s day (that day left to real use). */
+/**
+ * The demo's counts for the days of the console's longest period before `now`'s day (that day left to real use):
+ * none falls in the period it is compared against, which would read as a rise of thousands of percent.
+ */
 export function demoInsights(suppliers: SupplierRow[], now: number): InsightSeed {
   const next = random(0x4c756d);
   const today = saoPauloDay(now);
   const events: InsightSeed['events'] = [];
   const searches: InsightSeed['searches'] = [];
-  for (let back = DEMO_INSIGHT_DAYS; back >= 1; back--) {
+  for (let back = DEMO_INSIGHT_DAYS - 1; back >= 1; back--) {
     const day = addDays(today, -back);
     const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
     const weekend = weekday === 0 || weekday === 6 ? 1.6 : weekday === 5 ? 1.25 : 1;
