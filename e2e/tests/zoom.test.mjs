@@ -91,9 +91,8 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.page.setViewportSize(ZOOMED);
     return p;
   }
-  async function check(page, shot) {
+  async function check(page, shot, screen = topScreen(page)) {
     await settle(page);
-    const screen = topScreen(page);
     // The whole screen, scrolled in steps: what is below the fold is checked too.
     const faults = [];
     for (let step = 0; step < 12; step++) {
@@ -151,6 +150,17 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.locator('page-advertiser-list supplier-row:not([hidden]) .row-open').first().click();
     await p.locator('page-advertiser h1').waitFor();
     await check(p, 'zoom-supplier');
+    const supplier = p.locator('page-advertiser');
+    await supplier.getByRole('button', { name: 'Enviar e-mail' }).click();
+    const form = p.locator('ion-modal page-advertiser-email');
+    await form.locator('button[type="submit"]').waitFor();
+    await check(p, 'zoom-email', form);
+    await p.locator('ion-modal').getByRole('button', { name: 'Fechar' }).click();
+    await p.locator('ion-modal').waitFor({ state: 'detached' });
+    await supplier.locator('.thumb').first().click();
+    const viewer = p.locator('page-slide-image');
+    await viewer.locator('.viewer.shown').waitFor();
+    await check(p, 'zoom-viewer', viewer);
 
     await p.goto(`${server.origin}/`);
     await p.locator('page-home .tile', { hasText: 'Favoritos' }).click();
