@@ -134,6 +134,13 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.locator('page-home .tile', { hasText: 'Sobre' }).click();
     await p.locator('page-about').waitFor();
     await check(p, 'zoom-about');
+    // The contacts scroll with the text: at the top of the page they take none of the screen (not half of it).
+    await p.locator('page-about ion-content').evaluate((content) => content.scrollToTop(0));
+    const covered = await p.locator('page-about .about-footer').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / innerHeight;
+    });
+    assert.ok(covered < 0.25, `the About contacts cover ${Math.round(covered * 100)} % of the screen`);
     await p.goto(`${server.origin}/`);
     await p.locator('page-home').getByRole('button', { name: 'Meu perfil' }).click();
     await p.locator('page-user .primary').waitFor();
