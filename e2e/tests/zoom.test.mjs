@@ -47,6 +47,16 @@ function faultsOf(screen) {
     const r = el.getBoundingClientRect();
     if (r.right > innerWidth + 1 || r.left < -1) faults.push(`off the screen sideways: ${name(el)}`);
   }
+  // A one-line field whose hint or value is wider than the field: it scrolls inside it, and its start or end is
+  // never seen whole.
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const field of [...screen.querySelectorAll('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not(.cloned-input)')].filter(visible)) {
+    const style = getComputedStyle(field);
+    ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const text = field.value || field.placeholder;
+    if (text && ruler.measureText(text).width > room + 1) faults.push(`scrolls inside its field: input "${text.slice(0, 30)}"`);
+  }
   const controls = [...screen.querySelectorAll('button, ion-button, ion-back-button, a, img, input, .header-logo')].filter(visible);
   for (const el of [...texts, ...controls]) {
     // A sliding row's buttons lie under its front by design, until the row is slid.
