@@ -7,12 +7,6 @@ import path from 'node:path';
 const SCREEN = /["'`](page-[\w-]+)["'`]\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]\s*\)/g;
 // Static imports only: `from"./chunk-x.js"` and `import"./chunk-x.js"`; dynamic ones are `import(` and load later.
 const STATIC = /(?:from|import)\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g;
-// A device plugin registered in main with its browser code in a chunk of its own: `P("Name",{web:()=>import("./chunk-x.js")`.
-const PLUGIN_WEB = /\(\s*["'`](\w+)["'`]\s*,\s*\{\s*web\s*:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/(chunk-[\w-]+\.js)["'`]/g;
-/** The plugins whose browser code the start-up reads before it can choose the first screen (the stored sign-in). */
-const START_UP_PLUGINS = ['Preferences'];
-/** The manifest's entry for the start-up's own files, asked for with the first screen's. */
-export const START_UP = 'start-up';
 export const MANIFEST_ID = 'lumora-screen-chunks';
 
 /** { tag: [chunk files] } from the built files in `dir`. */
@@ -37,8 +31,6 @@ export function screenChunks(dir) {
     }
     manifest[tag] = [...seen];
   }
-  const plugins = new Map([...read(main).matchAll(PLUGIN_WEB)].map((m) => [m[1], m[2]]));
-  manifest[START_UP] = START_UP_PLUGINS.map((name) => plugins.get(name)).filter(Boolean);
   return manifest;
 }
 
@@ -50,5 +42,5 @@ export function writeScreenChunks(outputPath) {
   const html = readFileSync(index, 'utf8').replace(new RegExp(`<script type="application/json" id="${MANIFEST_ID}">.*?</script>`, 's'), '');
   const tag = `<script type="application/json" id="${MANIFEST_ID}">${JSON.stringify(manifest)}</script>`;
   writeFileSync(index, html.replace('</head>', `${tag}\n</head>`));
-  return Object.keys(manifest).filter((key) => key !== START_UP).length;
+  return Object.keys(manifest).length;
 }

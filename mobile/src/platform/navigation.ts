@@ -118,11 +118,10 @@ let screenChunks: Record<string, unknown> | undefined;
 const preloaded = new Set<string>();
 
 /**
- * Asks at once for every file of a screen's code (or of the build's other entries, such as "start-up"), as listed by
- * the build in index.html; otherwise the browser finds them one import level at a time, a network round trip each.
- * Without the list, nothing happens.
+ * Asks at once for every file of a screen's code, as listed by the build in index.html; otherwise the browser
+ * finds them one import level at a time, a network round trip each. Without the list, nothing happens.
  */
-export function preloadChunks(screen: string): void {
+function preloadChunks(screen: string): void {
   if (typeof document === 'undefined') return;
   if (!screenChunks) {
     try {
