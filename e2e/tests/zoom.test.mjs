@@ -47,6 +47,16 @@ function faultsOf(screen) {
     const r = el.getBoundingClientRect();
     if (r.right > innerWidth + 1 || r.left < -1) faults.push(`off the screen sideways: ${name(el)}`);
   }
+  // A one-line field whose hint or value is wider than the field: it scrolls inside it, and its start or end is
+  // never seen whole.
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const field of [...screen.querySelectorAll('input:not([type="hidden"]):not([type="checkbox"]):not([type="radio"]):not(.cloned-input)')].filter(visible)) {
+    const style = getComputedStyle(field);
+    ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const text = field.value || field.placeholder;
+    if (text && ruler.measureText(text).width > room + 1) faults.push(`scrolls inside its field: input "${text.slice(0, 30)}"`);
+  }
   const controls = [...screen.querySelectorAll('button, ion-button, ion-back-button, a, img, input, .header-logo')].filter(visible);
   for (const el of [...texts, ...controls]) {
     // A sliding row's buttons lie under its front by design, until the row is slid.
@@ -91,9 +101,8 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.page.setViewportSize(ZOOMED);
     return p;
   }
-  async function check(page, shot) {
+  async function check(page, shot, screen = topScreen(page)) {
     await settle(page);
-    const screen = topScreen(page);
     // The whole screen, scrolled in steps: what is below the fold is checked too.
     const faults = [];
     for (let step = 0; step < 12; step++) {
@@ -135,6 +144,13 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.locator('page-home .tile', { hasText: 'Sobre' }).click();
     await p.locator('page-about').waitFor();
     await check(p, 'zoom-about');
+    // The contacts scroll with the text: at the top of the page they take none of the screen (not half of it).
+    await p.locator('page-about ion-content').evaluate((content) => content.scrollToTop(0));
+    const covered = await p.locator('page-about .about-footer').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / innerHeight;
+    });
+    assert.ok(covered < 0.25, `the About contacts cover ${Math.round(covered * 100)} % of the screen`);
     await p.goto(`${server.origin}/`);
     await p.locator('page-home').getByRole('button', { name: 'Meu perfil' }).click();
     await p.locator('page-user .primary').waitFor();
@@ -151,6 +167,19 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
     await p.locator('page-advertiser-list supplier-row:not([hidden]) .row-open').first().click();
     await p.locator('page-advertiser h1').waitFor();
     await check(p, 'zoom-supplier');
+    const supplier = p.locator('page-advertiser');
+    await supplier.getByRole('button', { name: 'Enviar e-mail' }).click();
+    const form = p.locator('ion-modal page-advertiser-email');
+    await form.locator('button[type="submit"]').waitFor();
+    await check(p, 'zoom-email', form);
+    await p.locator('ion-modal').getByRole('button', { name: 'Fechar' }).click();
+    await p.locator('ion-modal').waitFor({ state: 'detached' });
+    await supplier.locator('.thumb').first().click();
+    const viewer = p.locator('page-slide-image');
+    await viewer.locator('.viewer.shown').waitFor();
+    await check(p, 'zoom-viewer', viewer);
+    await viewer.getByRole('button', { name: 'Fechar' }).click();
+    await viewer.waitFor({ state: 'detached' });
     await p.locator('page-advertiser').getByRole('button', { name: 'Pedir orçamento' }).click();
     await p.locator('page-quote-form button[type="submit"]').waitFor();
     await p.locator('page-quote-form ion-input[formcontrolname="data"] input').pressSequentially('14062030');

@@ -86,6 +86,15 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output, 
     .clear:focus-visible {
       outline: 3px solid var(--lumora-accent-deep, #e07a2c);
     }
+    /* Zoomed in (or a very narrow screen) the magnifier, only a decoration, gives its room to the hint and the text. */
+    @media (max-width: 319.98px) {
+      .glass {
+        display: none;
+      }
+      .field {
+        padding-left: 12px;
+      }
+    }
   `,
 })
 export class SearchField {

@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { AboutContacts, AppGlobal } from '../../core/app-global';
 import { PhoneFormatPipe } from '../../core/phone-format-pipe';
 import { ContactKind, UtilContactProvider } from '../../core/util-contact-provider';
@@ -11,7 +10,7 @@ import { BrandLogo } from '../../ui/brand-logo';
   selector: 'page-about',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, ScreenHeader, IonContent, IonFooter, PhoneFormatPipe],
+  imports: [BrandLogo, ScreenHeader, IonContent, PhoneFormatPipe],
   templateUrl: './about-page.html',
   styleUrl: './about-page.scss',
 })
