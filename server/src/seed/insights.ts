@@ -3,6 +3,7 @@
 // suppliers get more, weekends more than weekdays. Never written outside the demo seed.
 import type { InsightSeed, SupplierRow } from '../db/store.ts';
 import { addDays, saoPauloDay } from '../days.ts';
+import { prng } from './data.ts';
 
 export const DEMO_INSIGHT_DAYS = 180;
 
@@ -18,17 +19,6 @@ const MISSES: [text: string, results: number][] = [
   ['bolo vegano', 1], ['palhaco', 0], ['fantasia infantil', 3], ['dj para casamento', 2], ['cabine de fotos', 0],
 ];
 
-/** A small, fixed pseudo-random sequence (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A whole count around `mean` (Poisson by its product of uniforms; means here stay small). */
 function around(mean: number, next: () => number): number {
@@ -43,7 +33,7 @@ function around(mean: number, next: () => number): number {
  * none falls in the period it is compared against, which would read as a rise of thousands of percent.
  */
 export function demoInsights(suppliers: SupplierRow[], now: number): InsightSeed {
-  const next = random(0x4c756d);
+  const next = prng(0x4c756d);
   const today = saoPauloDay(now);
   const events: InsightSeed['events'] = [];
   const searches: InsightSeed['searches'] = [];
