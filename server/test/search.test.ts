@@ -9,7 +9,7 @@ import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
 import { buildSeed } from '../src/seed/data.ts';
-import { BACKEND, emptyPostgresDatabase, failure, get, storedRows, testServer } from './helpers.ts';
+import { BACKEND, emptyPostgresDatabase, failure, get, newUser, storedRows, testServer, type Session } from './helpers.ts';
 
 const app = await testServer();
 /** A write straight into the database, with "?" for each parameter. */
@@ -114,6 +114,25 @@ test('among equal matches: highlighted first, then nearest when the position is 
   assert.deepEqual(await search('fotografia', AT), ['Olhar Fotografia', 'Retrato Claro', 'Lente Viva']);
   // By category alone: the highlighted one first.
   assert.equal((await search('gastronomia'))[0], 'Bufê da Vila');
+});
+
+test('a reply kept for one caller is sent only to callers it fits: their favourites and their own distances', async () => {
+  const ana = await newUser(app, 'Ana Busca');
+  await get(app, 'favorito.php', { metodo: 'setfavorite', idUsuario: ana.id, idAnunciante: '7' }, ana.token);
+  const rows = async (s: Session | undefined, latitude: number) => {
+    const query = { metodo: 'listadvertisernome', idUsuario: s?.id ?? '0', nome: 'video', latitude: String(latitude), longitude: String(AT.longitude) };
+    const r = await get(app, 'anunciante.php', query, s?.token);
+    return r.body.anunciantes.map((a: any) => `${a.nome} ${a.favorito} ${a.distancia}`);
+  };
+  const nobody = ['Retrato Claro false 1,1 km', 'Lente Viva false 22,2 km', 'Olhar Fotografia false 33,4 km'];
+  // Asked twice by someone with no favourites, so that the reply is kept, then by Ana, then again.
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  assert.deepEqual(await rows(ana, AT.latitude), ['Retrato Claro false 1,1 km', 'Lente Viva true 22,2 km', 'Olhar Fotografia false 33,4 km']);
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  // 44 m away: the same ranking (its position is rounded), but the distances are from where this caller is.
+  assert.deepEqual((await rows(undefined, AT.latitude - 0.0004))[0], 'Retrato Claro false 1,2 km');
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
 });
 
 test('a page filled part by one rank takes the rest from the next ones, and stops at its limit', async () => {
