@@ -4,6 +4,7 @@ import { fold } from '../src/text.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { postgresBeforeSearch, sqliteBeforeSearch } from '../scripts/search-reset.mjs';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
@@ -178,21 +179,38 @@ test('the index follows every write to suppliers, categories and sub-categories'
   assert.deepEqual(await search('decoração dj'), ['DJ Marcos']);
   await sql('DELETE FROM anunciantes WHERE id = 9');
   assert.deepEqual(await search('chope'), []);
+  // What the ranks are ordered by, and whether a supplier is searched at all.
+  assert.deepEqual(await search('video'), ['Lente Viva', 'Olhar Fotografia', 'Retrato Claro']);
+  await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id = 8', [1]);
+  assert.deepEqual(await search('video'), ['Retrato Claro', 'Lente Viva', 'Olhar Fotografia']);
+  await sql('UPDATE anunciantes SET latitude = ? WHERE id = 6', [AT.latitude]);
+  assert.deepEqual(await search('video', AT), ['Retrato Claro', 'Olhar Fotografia', 'Lente Viva']);
+  await sql('UPDATE anunciantes SET nome_busca = ? WHERE id = 7', ['zz lente viva']);
+  assert.deepEqual(await search('video'), ['Retrato Claro', 'Olhar Fotografia', 'Lente Viva']);
+  await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 8', [0]);
+  assert.deepEqual(await search('video'), ['Olhar Fotografia', 'Lente Viva']);
 });
 
 test('the migration builds the index over the suppliers already stored', async () => {
   const seed = buildSeed();
   const found = async (store: DataStore) => (await store.suppliersById(await store.searchSupplierIds({ words: ['bufe', 'encanto'] }, 100))).map((s) => s.nome);
+  // An order that reads every column the ranks are ordered by, as the store kept it through its own writes.
+  const ranked = (store: DataStore) => store.searchSupplierIds({ words: ['buffet'], at: AT }, 100);
+  const SWITCH_OFF = "UPDATE anunciantes SET ativo = (1 = 0) WHERE id = (SELECT min(id) FROM anunciantes WHERE nome_busca LIKE 'buffet%' AND nome_busca <> 'buffet encanto')";
   if (BACKEND === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
     const file = path.join(dir, 'old.db');
     try {
       const before = new SqliteStore(file);
       await before.insertSeed(seed);
+      before.db.exec(SWITCH_OFF);
+      const expected = await ranked(before);
+      assert.ok(!expected.includes(Number(before.db.prepare('SELECT id FROM anunciantes WHERE NOT ativo').pluck().get())));
       sqliteBeforeSearch(before.db);
       await before.close();
       const store = new SqliteStore(file);
       assert.deepEqual(await found(store), ['Buffet Encanto']);
+      assert.deepEqual(await ranked(store), expected);
       await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -202,10 +220,16 @@ test('the migration builds the index over the suppliers already stored', async (
     try {
       const before = await PostgresStore.open(url, { poolSize: 2 });
       await before.insertSeed(seed);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const off = await client.query(SWITCH_OFF).then(() => client.query('SELECT id FROM anunciantes WHERE NOT ativo')).finally(() => client.end());
+      const expected = await ranked(before);
+      assert.ok(!expected.includes(Number(off.rows[0].id)));
       await before.close();
       await postgresBeforeSearch(url);
       const store = await PostgresStore.open(url, { poolSize: 2 });
       assert.deepEqual(await found(store), ['Buffet Encanto']);
+      assert.deepEqual(await ranked(store), expected);
       await store.close();
     } finally {
       await drop();
