@@ -1,11 +1,9 @@
 // Puts a database back to before the search index's migration, so that opening it builds the index over the
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
-// usage counters, the names-only index; on PostgreSQL, the ranking's columns beside the words) are undone too and
-// run again.
+// usage counters, the names-only index) are undone too and run again.
 import pg from 'pg';
 
 const BACK = 3;
-const POSTGRES_BACK = 4;
 
 /** `db`: an open better-sqlite3 connection. */
 export function sqliteBeforeSearch(db) {
@@ -22,7 +20,7 @@ export async function postgresBeforeSearch(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - ${POSTGRES_BACK}`);
+    await client.query(`TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - ${BACK}`);
   } finally {
     await client.end();
   }

@@ -183,8 +183,7 @@ export class PostgresStore implements DataStore {
     const found: number[] = [];
     for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
       if (found.length >= limit) break;
-      const values = [condition, found, ...place, limit - found.length, ...(every === undefined ? [] : [every])];
-      found.push(...(await run(this.pool, statement, values)).map((r) => Number(r.id)));
+      found.push(...(await run(this.pool, statement, [every, condition, found, ...place, limit - found.length])).map((r) => Number(r.id)));
     }
     return found;
   }

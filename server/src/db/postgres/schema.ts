@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { SUPPLIER_TABLES, type MigrationLog } from '../store.ts';
-import { SEARCHABLE_SUPPLIER, uniqueEmailKeys } from '../rows.ts';
+import { uniqueEmailKeys } from '../rows.ts';
 import { decodeEntitiesSql } from '../../search/sql.ts';
 
 /** The index's text of a category change: only suppliers whose category or sub-category got another name. */
@@ -203,33 +203,6 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   ALTER TABLE busca ADD COLUMN IF NOT EXISTS nomes tsvector GENERATED ALWAYS AS (ts_filter(documento, '{a,b}')) STORED;
   CREATE INDEX IF NOT EXISTS busca_nomes ON busca USING gin (nomes);
   CREATE INDEX IF NOT EXISTS busca_nome ON busca (nome);
-  `,
-  // What a rank is ordered by, copied beside the words, so that a rank is found, ordered and cut in one read of
-  // the index table: joining the tens of thousands of suppliers of a category word took most of its time.
-  `
-  ALTER TABLE busca ADD COLUMN IF NOT EXISTS pesquisavel boolean NOT NULL DEFAULT true,
-    ADD COLUMN IF NOT EXISTS destaque boolean NOT NULL DEFAULT false,
-    ADD COLUMN IF NOT EXISTS nome_busca text COLLATE "C" NOT NULL DEFAULT '',
-    ADD COLUMN IF NOT EXISTS latitude double precision NOT NULL DEFAULT 0,
-    ADD COLUMN IF NOT EXISTS longitude double precision NOT NULL DEFAULT 0;
-  CREATE OR REPLACE FUNCTION busca_atualiza(ids integer[]) RETURNS void LANGUAGE sql AS $$
-    INSERT INTO busca (id, nome, documento, pesquisavel, destaque, nome_busca, latitude, longitude)
-    SELECT a.id, btrim(regexp_replace(busca_dobra(a.nome), '[^[:alnum:]]+', ' ', 'g')),
-      setweight(to_tsvector('simple', busca_dobra(a.nome)), 'A')
-      || setweight(to_tsvector('simple', busca_dobra(c.nome || ' ' || COALESCE(s.nome, ''))), 'B')
-      || setweight(to_tsvector('simple', busca_dobra(busca_texto(a.descricao))), 'C'),
-      ${SEARCHABLE_SUPPLIER}, a.destaque, a.nome_busca, a.latitude, a.longitude
-    FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
-    WHERE a.id = ANY(ids)
-    ON CONFLICT (id) DO UPDATE SET nome = excluded.nome, documento = excluded.documento, pesquisavel = excluded.pesquisavel,
-      destaque = excluded.destaque, nome_busca = excluded.nome_busca, latitude = excluded.latitude, longitude = excluded.longitude;
-    INSERT INTO busca_palavras (palavra)
-    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(ts_filter(b.documento, '{a,b}'))) AS w WHERE b.id = ANY(ids)
-    ON CONFLICT DO NOTHING;
-  $$;
-  UPDATE busca b SET pesquisavel = ${SEARCHABLE_SUPPLIER}, destaque = a.destaque, nome_busca = a.nome_busca,
-    latitude = a.latitude, longitude = a.longitude
-  FROM anunciantes a WHERE a.id = b.id;
   `,
 ];
 

@@ -6,19 +6,14 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
-// A rank's suppliers are found by the index its condition ($1) reads, less those of the ranks before ($2), and
-// ordered and cut in the index table itself, which holds what they are ordered by: highlighted first, then nearest
-// (degrees, the longitude scaled to the latitude's), by name.
-const RANKED = `b.pesquisavel AND b.id <> ALL($2::integer[])
-    ORDER BY b.destaque DESC,
-      CASE WHEN $3::float8 IS NULL THEN 0 ELSE (b.latitude - $3::float8) ^ 2 + (b.longitude - $4::float8) ^ 2 * $5::float8 END,
-      b.nome_busca, b.id LIMIT $6`;
-// The ranks by words: their condition holds every word already.
-const wordsRank = (condition: string) => `SELECT b.id FROM busca b WHERE ${condition} AND ${RANKED}`;
-// The ranks by the whole name or its start, then tested for every word ($7, typos forgiven): the name is looked
-// up first, as left to itself the planner may read the words' index as well.
-const nameRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT * FROM busca b WHERE ${condition})
-    SELECT b.id FROM found b WHERE b.documento @@ $7::tsquery AND ${RANKED}`;
+// The rank's suppliers are found first, by the index its condition reads, and only they are tested for every word
+// and ranked: left to itself the planner walked every supplier in order and tested each one's document.
+const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id, b.documento FROM busca b WHERE ${condition})
+    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
+    WHERE found.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+    ORDER BY a.destaque DESC,
+      CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
+      a.nome_busca, a.id LIMIT $7`;
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -31,12 +26,14 @@ export const SQL = {
   suppliersSub: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM}
     WHERE a.id_regiao = $1 AND a.id_categoria = $2 AND a.id_subcategoria = $3 ORDER BY a.nome_busca, a.id`,
   suppliersById: `SELECT ${SUPPLIER_COLUMNS} ${SUPPLIER_FROM} WHERE a.id = ANY($1::integer[])`,
-  // One rank of the search (see `searchRanks`). The folded names hold only letters, digits and blanks, all below
-  // the last code point: those that start with $1 lie between it and it followed by that one.
-  searchName: nameRank('b.nome = $1::text'),
-  searchNameStart: nameRank('b.nome >= $1::text AND b.nome < $1::text || chr(1114111)'),
-  searchNames: wordsRank('b.nomes @@ $1::tsquery'),
-  searchWords: wordsRank('b.documento @@ $1::tsquery'),
+  // One rank of the search (see `searchRanks`): its suppliers ($2) that hold every word ($1, typos forgiven), less
+  // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
+  // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
+  // those that start with $2 lie between it and it followed by that one.
+  searchName: searchRank('b.nome = $2::text'),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)'),
+  searchNames: searchRank('b.nomes @@ $2::tsquery'),
+  searchWords: searchRank('b.documento @@ $2::tsquery'),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
@@ -187,14 +184,11 @@ function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
   return `(${terms.join(' | ')})`;
 }
 
-/**
- * One rank of a search: its statement and condition; for the whole-name and name-start ranks, every word somewhere
- * (typos forgiven), which the other ranks' conditions imply.
- */
+/** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {
   statement: 'searchName' | 'searchNameStart' | 'searchNames' | 'searchWords';
   condition: string;
-  every?: string;
+  every: string;
 }
 
 /**
@@ -210,6 +204,6 @@ export function searchRanks(plan: SearchPlan): SearchRank[] {
     { statement: 'searchName', condition: plan.phrase, every },
     { statement: 'searchNameStart', condition: plan.phrase, every },
     ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3]
-      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition }] : [])),
+      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition, every }] : [])),
   ];
 }
