@@ -78,14 +78,23 @@ function queries(seed) {
 }
 
 
-/** The 1,000 queries once each, shared out among the connections. */
+/**
+ * The 1,000 queries once each, shared out among the connections; with the share of one core this process (the
+ * load's) was busy meanwhile: near 100 %, the load and not the server sets the times.
+ */
 function pass(origin, paths) {
   let next = 0;
+  const cpu = process.cpuUsage();
+  const started = performance.now();
   return new Promise((resolve, reject) => {
     autocannon({
       url: origin, connections: CONNECTIONS, amount: paths.length,
       requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
-    }, (err, r) => (err ? reject(err) : resolve(r)));
+    }, (err, r) => {
+      if (err) return reject(err);
+      const used = process.cpuUsage(cpu);
+      resolve({ ...r, loadCpu: (used.user + used.system) / 1000 / (performance.now() - started) });
+    });
   });
 }
 
@@ -100,7 +109,8 @@ async function measure(label, origin, paths, buildMs) {
   const row = {
     store: label, suppliers: SUPPLIERS, 'index build ms': Math.round(buildMs),
     'p50 ms': Math.max(...results.map((r) => r.latency.p50)), 'p99 ms (worst pass)': p99, [`p99 ≤ ${TARGET_P99_MS} ms`]: p99 <= TARGET_P99_MS ? 'yes' : 'no',
-    'req/s': Math.round(results.reduce((n, r) => n + r.requests.average, 0) / results.length), errors: bad,
+    'req/s': Math.round(results.reduce((n, r) => n + r.requests.average, 0) / results.length),
+    'load cpu %': Math.round(100 * Math.max(...results.map((r) => r.loadCpu))), errors: bad,
   };
   console.log(JSON.stringify(row));
   return row;

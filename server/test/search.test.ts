@@ -4,12 +4,13 @@ import { fold } from '../src/text.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { postgresBeforeSearch, sqliteBeforeSearch } from '../scripts/search-reset.mjs';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
 import { buildSeed } from '../src/seed/data.ts';
-import { BACKEND, emptyPostgresDatabase, failure, get, storedRows, testServer } from './helpers.ts';
+import { BACKEND, emptyPostgresDatabase, failure, get, newUser, storedRows, testServer, type Session } from './helpers.ts';
 
 const app = await testServer();
 /** A write straight into the database, with "?" for each parameter. */
@@ -116,6 +117,25 @@ test('among equal matches: highlighted first, then nearest when the position is 
   assert.equal((await search('gastronomia'))[0], 'Bufê da Vila');
 });
 
+test('a reply kept for one caller is sent only to callers it fits: their favourites and their own distances', async () => {
+  const ana = await newUser(app, 'Ana Busca');
+  await get(app, 'favorito.php', { metodo: 'setfavorite', idUsuario: ana.id, idAnunciante: '7' }, ana.token);
+  const rows = async (s: Session | undefined, latitude: number) => {
+    const query = { metodo: 'listadvertisernome', idUsuario: s?.id ?? '0', nome: 'video', latitude: String(latitude), longitude: String(AT.longitude) };
+    const r = await get(app, 'anunciante.php', query, s?.token);
+    return r.body.anunciantes.map((a: any) => `${a.nome} ${a.favorito} ${a.distancia}`);
+  };
+  const nobody = ['Retrato Claro false 1,1 km', 'Lente Viva false 22,2 km', 'Olhar Fotografia false 33,4 km'];
+  // Asked twice by someone with no favourites, so that the reply is kept, then by Ana, then again.
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  assert.deepEqual(await rows(ana, AT.latitude), ['Retrato Claro false 1,1 km', 'Lente Viva true 22,2 km', 'Olhar Fotografia false 33,4 km']);
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+  // 44 m away: the same ranking (its position is rounded), but the distances are from where this caller is.
+  assert.deepEqual((await rows(undefined, AT.latitude - 0.0004))[0], 'Retrato Claro false 1,2 km');
+  assert.deepEqual(await rows(undefined, AT.latitude), nobody);
+});
+
 test('a page filled part by one rank takes the rest from the next ones, and stops at its limit', async () => {
   const { store } = app.lumora;
   const names = async (word: string, limit: number) => {
@@ -159,21 +179,38 @@ test('the index follows every write to suppliers, categories and sub-categories'
   assert.deepEqual(await search('decoração dj'), ['DJ Marcos']);
   await sql('DELETE FROM anunciantes WHERE id = 9');
   assert.deepEqual(await search('chope'), []);
+  // What the ranks are ordered by, and whether a supplier is searched at all.
+  assert.deepEqual(await search('video'), ['Lente Viva', 'Olhar Fotografia', 'Retrato Claro']);
+  await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id = 8', [1]);
+  assert.deepEqual(await search('video'), ['Retrato Claro', 'Lente Viva', 'Olhar Fotografia']);
+  await sql('UPDATE anunciantes SET latitude = ? WHERE id = 6', [AT.latitude]);
+  assert.deepEqual(await search('video', AT), ['Retrato Claro', 'Olhar Fotografia', 'Lente Viva']);
+  await sql('UPDATE anunciantes SET nome_busca = ? WHERE id = 7', ['zz lente viva']);
+  assert.deepEqual(await search('video'), ['Retrato Claro', 'Olhar Fotografia', 'Lente Viva']);
+  await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 8', [0]);
+  assert.deepEqual(await search('video'), ['Olhar Fotografia', 'Lente Viva']);
 });
 
 test('the migration builds the index over the suppliers already stored', async () => {
   const seed = buildSeed();
   const found = async (store: DataStore) => (await store.suppliersById(await store.searchSupplierIds({ words: ['bufe', 'encanto'] }, 100))).map((s) => s.nome);
+  // An order that reads every column the ranks are ordered by, as the store kept it through its own writes.
+  const ranked = (store: DataStore) => store.searchSupplierIds({ words: ['buffet'], at: AT }, 100);
+  const SWITCH_OFF = "UPDATE anunciantes SET ativo = (1 = 0) WHERE id = (SELECT min(id) FROM anunciantes WHERE nome_busca LIKE 'buffet%' AND nome_busca <> 'buffet encanto')";
   if (BACKEND === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-'));
     const file = path.join(dir, 'old.db');
     try {
       const before = new SqliteStore(file);
       await before.insertSeed(seed);
+      before.db.exec(SWITCH_OFF);
+      const expected = await ranked(before);
+      assert.ok(!expected.includes(Number(before.db.prepare('SELECT id FROM anunciantes WHERE NOT ativo').pluck().get())));
       sqliteBeforeSearch(before.db);
       await before.close();
       const store = new SqliteStore(file);
       assert.deepEqual(await found(store), ['Buffet Encanto']);
+      assert.deepEqual(await ranked(store), expected);
       await store.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -183,10 +220,16 @@ test('the migration builds the index over the suppliers already stored', async (
     try {
       const before = await PostgresStore.open(url, { poolSize: 2 });
       await before.insertSeed(seed);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const off = await client.query(SWITCH_OFF).then(() => client.query('SELECT id FROM anunciantes WHERE NOT ativo')).finally(() => client.end());
+      const expected = await ranked(before);
+      assert.ok(!expected.includes(Number(off.rows[0].id)));
       await before.close();
       await postgresBeforeSearch(url);
       const store = await PostgresStore.open(url, { poolSize: 2 });
       assert.deepEqual(await found(store), ['Buffet Encanto']);
+      assert.deepEqual(await ranked(store), expected);
       await store.close();
     } finally {
       await drop();

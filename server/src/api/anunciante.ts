@@ -35,12 +35,7 @@ export const anunciante: Endpoint = {
       // Blanks or punctuation alone are no search: refused as an empty text is, never every supplier.
       const words = searchWords(p.nome);
       if (words.length === 0) fail('Informe o nome do fornecedor.');
-      const at = position(p);
-      const [found, favourites] = await Promise.all([
-        ctx.suppliers.search(words, at, SEARCH_LIMIT), markedFavourites(req, ctx, p.idUsuario),
-      ]);
-      // The store ranked them, distance included.
-      return supplierReply(found, req, ctx, { favourites, at, keepOrder: true });
+      return ctx.suppliers.searchReply(words, position(p), SEARCH_LIMIT, markedFavourites(req, ctx, p.idUsuario), req, ctx);
     },
   }),
 

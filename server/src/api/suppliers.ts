@@ -93,9 +93,17 @@ interface Generation {
   lists: Map<string, SupplierEntry[]>;
   /** Found ids by the search's words and position, the least recently asked first. */
   searches: Map<string, Promise<number[]>>;
+  /** Whole search replies as sent (see `searchReply`), the least recently asked first, and their bytes in all. */
+  replies: Map<string, Buffer>;
+  replyBytes: number;
 }
 
-const generation = (version: number | undefined): Generation => ({ version, byId: new Map(), lists: new Map(), searches: new Map() });
+const generation = (version: number | undefined): Generation => ({
+  version, byId: new Map(), lists: new Map(), searches: new Map(), replies: new Map(), replyBytes: 0,
+});
+
+/** Bytes of whole search replies each server keeps at most (a reply of 100 suppliers is about 150 KB). */
+const REPLY_BUDGET = 160 * 1024 * 1024;
 
 /**
  * Suppliers ready to send, by id, and the lists of region and category; all dropped as soon as the store's
@@ -127,11 +135,39 @@ export class SupplierCache {
   }
 
   /**
-   * The store's name search, in its order: the same words near the same place (see `searchPosition`) are
-   * searched once while the suppliers do not change, and asked at once by several requests, once.
+   * The name search's reply. A reply none of whose suppliers is among the caller's favourites is the same for
+   * every such caller at the same position through the same origin: it is kept whole, and sent again as it is.
+   * Any other reply is made for its caller. The store searches once for the same words near the same place (see
+   * `searchPosition`) while the suppliers do not change, once for requests asking at the same time, and ranks by
+   * distance itself. `favourites` may still be on its way.
    */
-  async search(words: string[], at: Position | undefined, limit: number): Promise<SupplierEntry[]> {
-    const g = await this.check();
+  async searchReply(words: string[], at: Position | undefined, limit: number, favourites: Promise<ReadonlySet<number>>,
+    req: FastifyRequest, ctx: { settings: Settings }): Promise<JsonBytes> {
+    const found = this.check().then(async (g) => ({ g, ids: await this.foundIds(g, words, at, limit) }));
+    const [{ g, ids }, marks] = await Promise.all([found, favourites]);
+    const shared = !ids.some((id) => marks.has(id));
+    // The exact position: distances are the caller's own, though the ranking's is rounded.
+    const key = `${publicOrigin(req, ctx.settings)}\n${at ? `${at.latitude},${at.longitude}` : '-'}\n${limit} ${words.join(' ')}`;
+    const kept = shared ? g.replies.get(key) : undefined;
+    if (kept) {
+      g.replies.delete(key);
+      g.replies.set(key, kept);
+      return new JsonBytes(kept);
+    }
+    const reply = supplierReply(await this.entries(g, ids), req, ctx, { favourites: marks, at, keepOrder: true });
+    if (shared && this.searches > 0) {
+      g.replies.set(key, reply.body);
+      g.replyBytes += reply.body.length;
+      while (g.replies.size > this.searches || g.replyBytes > REPLY_BUDGET) {
+        const [oldest, body] = g.replies.entries().next().value!;
+        g.replies.delete(oldest);
+        g.replyBytes -= body.length;
+      }
+    }
+    return reply;
+  }
+
+  private foundIds(g: Generation, words: string[], at: Position | undefined, limit: number): Promise<number[]> {
     const near = at && searchPosition(at);
     const key = `${limit} ${near ? `${near.latitude},${near.longitude}` : '-'} ${words.join(' ')}`;
     let ids = g.searches.get(key);
@@ -146,7 +182,7 @@ export class SupplierCache {
       g.searches.set(key, ids);
       if (g.searches.size > this.searches) g.searches.delete(g.searches.keys().next().value!);
     }
-    return this.entries(g, await ids);
+    return ids;
   }
 
   private async entries(g: Generation, ids: number[]): Promise<SupplierEntry[]> {
