@@ -4,6 +4,7 @@ import { launch, phone, readStorage, seedStorage } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { back, noErrors, settle } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const DEMO = { email: process.env.LUMORA_DEMO_EMAIL || 'demo@lumora.app', senha: process.env.LUMORA_DEMO_PASSWORD || 'festa2024' };
 /** The phone shares its position: the batches must still carry none of it. */
@@ -67,10 +68,7 @@ describe('anonymous usage events against the reference server', () => {
     await page.route('**/web-api/estatistica.php', (route) => (refused++ === 0 ? route.fulfill({ status: 404, body: 'Not Found' }) : route.continue()));
 
     await page.goto(`${server.origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, DEMO.email, DEMO.senha);
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     const categories = page.locator('page-advertiser-category');
     await categories.locator('search-field input').fill(supplier.nome);
@@ -136,10 +134,7 @@ describe('anonymous usage events against the reference server', () => {
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, mensagem: '', aceitos: n, recusados: 0 }) });
     });
     await page.goto(`${server.origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, DEMO.email, DEMO.senha);
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     const categories = page.locator('page-advertiser-category');
     await categories.locator('search-field input').fill(supplier.nome);
@@ -157,10 +152,7 @@ describe('anonymous usage events against the reference server', () => {
     const sent = [];
     page.on('request', (r) => r.url().includes('/web-api/estatistica.php') && sent.push(r.postData()));
     await page.goto(`${server.origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, DEMO.email, DEMO.senha);
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     const categories = page.locator('page-advertiser-category');
     await categories.locator('search-field input').fill(supplier.nome);
