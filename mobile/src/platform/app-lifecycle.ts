@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { lazyAppListener } from './app-listener';
 
 /**
  * The app leaving the screen: the native app paused, or the browser page hidden (another tab, the home screen, the
@@ -22,18 +23,6 @@ export class CapacitorAppLifecycle extends AppLifecycle {
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
     }
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('pause', handler))
-      .then((listener) => {
-        remove = () => listener.remove();
-        if (removed) void remove();
-      })
-      .catch(() => undefined);
-    return () => {
-      removed = true;
-      void remove?.();
-    };
+    return lazyAppListener((App) => App.addListener('pause', handler));
   }
 }

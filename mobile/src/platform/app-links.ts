@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { lazyAppListener } from './app-listener';
 
 /** The web addresses that open the app: a shared link tapped on the phone, or the address a browser opened. */
 export abstract class AppLinks {
@@ -28,19 +29,7 @@ export class CapacitorAppLinks extends AppLinks {
   onOpen(handler: (url: string) => void): () => void {
     // A browser opens a link as a new page load, which launchUrl already answers.
     if (!this.native) return () => undefined;
-    let removed = false;
-    let remove: (() => Promise<void>) | undefined;
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('appUrlOpen', (event) => handler(event.url)))
-      .then((listener) => {
-        remove = () => listener.remove();
-        if (removed) void remove();
-      })
-      .catch(() => undefined);
-    return () => {
-      removed = true;
-      void remove?.();
-    };
+    return lazyAppListener((App) => App.addListener('appUrlOpen', (event) => handler(event.url)));
   }
 
   /** Link addresses already taken, by path, with the root that replaces them. */
