@@ -160,9 +160,11 @@ describe('the operator’s console, screen by screen, against the reference serv
     await page.getByRole('link', { name: 'Equipe' }).click();
     await page.locator('tr[mat-row]').first().waitFor();
     await audit(page, 'staff');
-    await page.getByLabel('Nome').fill('Edu Editor');
-    await page.getByLabel('E-mail').fill('edu@lumora.app');
-    await page.getByRole('button', { name: 'Convidar' }).click();
+    // Within the invitation's own form, so nothing of the screen before is filled by mistake.
+    const invite = page.locator('form', { has: page.getByRole('heading', { name: 'Convidar para a equipe' }) });
+    await invite.getByLabel('Nome').fill('Edu Editor');
+    await invite.getByLabel('E-mail').fill('edu@lumora.app');
+    await invite.getByRole('button', { name: 'Convidar' }).click();
     await page.getByRole('heading', { name: 'Link para definir a senha' }).waitFor();
     await audit(page, 'staff-invited');
 

@@ -203,9 +203,12 @@ describe('the operator’s console against the reference server: what it does sh
     const admin = await desk(browser);
     await signInConsole(admin.page, server.origin, DEMO_ADMIN);
     await admin.page.getByRole('link', { name: 'Equipe' }).click();
-    await admin.page.getByLabel('Nome').fill('Edna Editora');
-    await admin.page.getByLabel('E-mail').fill('edna@lumora.app');
-    await admin.page.getByRole('button', { name: 'Convidar' }).click();
+    // Within the invitation's own form: until the screen has changed, "Nome" would also find the supplier list's
+    // "Buscar por nome ou cidade", and the invitation would go out empty.
+    const invite = admin.page.locator('form', { has: admin.page.getByRole('heading', { name: 'Convidar para a equipe' }) });
+    await invite.getByLabel('Nome').fill('Edna Editora');
+    await invite.getByLabel('E-mail').fill('edna@lumora.app');
+    await invite.getByRole('button', { name: 'Convidar' }).click();
     // The link, or the refusal that says why not.
     await admin.page.locator('.link-card, form .error-text[role=alert]').first().waitFor();
     assert.equal(await admin.page.locator('form .error-text[role=alert]').count(), 0, await admin.page.locator('form .error-text').allInnerTexts().then((t) => t.join(' ')));
