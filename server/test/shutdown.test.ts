@@ -78,7 +78,8 @@ test('on SIGTERM: ready turns 503 at once, a request under way still ends, then 
     await new Promise((r) => setTimeout(r, 50));
     refused = await tryConnect();
   }
-  assert.equal(refused, 'ECONNREFUSED');
+  // A connection caught in the backlog as the listener closes is reset rather than refused: not taken either.
+  assert.ok(refused === 'ECONNREFUSED' || refused === 'ECONNRESET', refused);
   const answer = await underWay.finish();
   assert.match(answer, /^HTTP\/1\.1 200 /);
   assert.match(answer, /[Cc]onnection: close/);
