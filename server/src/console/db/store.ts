@@ -123,6 +123,9 @@ export const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\
  */
 export const foldedLike = (column: string) => `busca_dobra(${column}) LIKE busca_dobra(?) ESCAPE '\\'`;
 
+/** How stale a session's recorded use may be before a request writes it again. */
+export const SESSION_USE_STEP_MS = 60_000;
+
 /** The console's reads and writes, on the DataStore's own connection. */
 export class ConsoleStore {
   private constructor(readonly db: Driver) {}
@@ -182,19 +185,29 @@ export class ConsoleStore {
     });
   }
 
-  /** The member of a live session, its use recorded; an ended one is dropped. */
-  sessionStaff(tokenHash: string, now: number, idleMs: number, maxMs: number): Promise<StaffRow | undefined> {
-    return this.db.write(function* () {
-      const s = yield* one<{ id: number; criada: number; usada: number }>('SELECT id_equipe AS id, criada_em AS criada, usada_em AS usada FROM equipe_sessoes WHERE token_hash = ?', [tokenHash]);
-      if (!s) return undefined;
-      if (Number(s.usada) + idleMs <= now || Number(s.criada) + maxMs <= now) {
-        yield* run('DELETE FROM equipe_sessoes WHERE token_hash = ?', [tokenHash]);
-        return undefined;
-      }
-      yield* run('UPDATE equipe_sessoes SET usada_em = ? WHERE token_hash = ?', [now, tokenHash]);
-      yield* run('UPDATE equipe SET ultimo_acesso = ? WHERE id = ?', [now, s.id]);
-      return yield* staffRow(Number(s.id));
+  /**
+   * The member of a live session; an ended one is dropped. Its use is written at most once a minute, so a busy
+   * console reads rather than writes on each request (an idle session may end up to a minute early).
+   */
+  async sessionStaff(tokenHash: string, now: number, idleMs: number, maxMs: number): Promise<StaffRow | undefined> {
+    const s = await this.db.read(function* () {
+      const row = yield* one<{ id: number; criada: number; usada: number }>('SELECT id_equipe AS id, criada_em AS criada, usada_em AS usada FROM equipe_sessoes WHERE token_hash = ?', [tokenHash]);
+      return row && { id: Number(row.id), criada: Number(row.criada), usada: Number(row.usada), staff: yield* staffRow(Number(row.id)) };
     });
+    if (!s) return undefined;
+    if (s.usada + idleMs <= now || s.criada + maxMs <= now) {
+      await this.db.write(function* () {
+        yield* run('DELETE FROM equipe_sessoes WHERE token_hash = ?', [tokenHash]);
+      });
+      return undefined;
+    }
+    if (now - s.usada >= SESSION_USE_STEP_MS) {
+      await this.db.write(function* () {
+        yield* run('UPDATE equipe_sessoes SET usada_em = ? WHERE token_hash = ?', [now, tokenHash]);
+        yield* run('UPDATE equipe SET ultimo_acesso = ? WHERE id = ?', [now, s.id]);
+      });
+    }
+    return s.staff;
   }
 
   endSession(tokenHash: string): Promise<void> {
