@@ -59,7 +59,7 @@ describe('InsightsPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('.empty').length).toBe(3);
     expect(el.textContent).toContain('Ainda não há dados neste período.');
-    void fixture.componentInstance.loadSearches();
+    void fixture.componentInstance.searches.load();
     t.http.expectOne((r) => r.url === '/sistema/painel/estatisticas/buscas').flush({ erro: 'Falha ao ler as buscas.' }, { status: 409, statusText: 'x' });
     await settle();
     fixture.detectChanges();

@@ -1,48 +1,21 @@
-import { Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import type { HighlightComparison, HighlightGroup, InsightSupplierRow, Page, SearchMissRow } from '../../../wire';
 import { ConsoleApi, toFailure } from '../core/api';
 import { InsightTable, OverviewFilters, Period, dayLabel, overviewRequest, showNumber } from '../core/insights';
 import { Notify } from '../ui/notify';
-import { ptPaginator } from '../ui/paginator-pt';
+import { ListFrame, PagedList } from '../ui/list-page';
 import { RegionCategoryFilter } from '../ui/region-category-filter';
 import { PeriodPicker } from '../ui/period-picker';
 import { datedName, saveFile } from '../ui/save-file';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-
-/** One paged table's state; only the last question's answer is shown. */
-class Loaded<T> {
-  readonly rows = signal<T[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
-  private asked = 0;
-
-  async run(ask: () => Promise<Page<T>>, keep: (row: T) => boolean): Promise<void> {
-    const turn = ++this.asked;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await ask();
-      if (turn !== this.asked) return;
-      this.rows.set(Array.isArray(page?.itens) ? page.itens.filter((r) => r && typeof r === 'object' && keep(r)) : []);
-      this.total.set(Number.isFinite(page?.total) ? page.total : 0);
-    } catch (err) {
-      if (turn === this.asked) this.error.set(toFailure(err).erro);
-    } finally {
-      if (turn === this.asked) this.loading.set(false);
-    }
-  }
-}
 
 /** Highlighted against ordinary suppliers: the averages per supplier and how many times more the highlighted get. */
 export function highlightWorth(reply: HighlightComparison | null | undefined) {
@@ -57,17 +30,17 @@ export function highlightWorth(reply: HighlightComparison | null | undefined) {
 
 @Component({
   selector: 'app-insights',
-  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, MatPaginatorModule, MatProgressBarModule, PeriodPicker, RegionCategoryFilter],
-  providers: [ptPaginator()],
+  imports: [FormsModule, RouterLink, MatButtonModule, MatFormFieldModule, MatSelectModule, MatTableModule, MatProgressBarModule, ListFrame, PeriodPicker, RegionCategoryFilter],
   templateUrl: './insights.html',
   styleUrl: './insights.scss',
 })
-export class InsightsPage implements OnInit {
+export class InsightsPage {
   private readonly api = inject(ConsoleApi);
   private readonly notify = inject(Notify);
   readonly dias = signal<Period>(30);
-  readonly suppliers = new Loaded<InsightSupplierRow>();
-  readonly searches = new Loaded<SearchMissRow>();
+  readonly pageSize = 10;
+  readonly suppliers = new PagedList<InsightSupplierRow>((pagina) => this.page('fornecedores', pagina), (r) => typeof r.nome === 'string', this.pageSize);
+  readonly searches = new PagedList<SearchMissRow>((pagina) => this.page('buscas', pagina), (r) => typeof r.busca === 'string', this.pageSize);
   readonly highlight = signal<HighlightComparison | null>(null);
   readonly highlightLoading = signal(false);
   readonly highlightError = signal('');
@@ -75,7 +48,6 @@ export class InsightsPage implements OnInit {
   readonly worth = computed(() => highlightWorth(this.highlight()));
   readonly supplierColumns = ['pos', 'nome', 'regiao', 'categoria', 'paginas', 'contatos', 'favoritos', 'compartilhamentos'];
   readonly searchColumns = ['busca', 'vezes', 'resultados', 'ultimoDia'];
-  readonly pageSize = 10;
   readonly n = showNumber;
   readonly day = dayLabel;
   regiao: number | null = null;
@@ -87,16 +59,11 @@ export class InsightsPage implements OnInit {
     effect(() => {
       this.dias();
       untracked(() => {
-        this.suppliers.pagina.set(1);
-        this.searches.pagina.set(1);
-        void this.loadSuppliers();
-        void this.loadSearches();
+        void this.suppliers.reload();
+        void this.searches.reload();
         void this.loadHighlight();
       });
     });
-  }
-
-  ngOnInit(): void {
   }
 
   filters(): OverviewFilters {
@@ -104,28 +71,12 @@ export class InsightsPage implements OnInit {
   }
 
   filtered(): void {
-    this.suppliers.pagina.set(1);
-    void this.loadSuppliers();
+    void this.suppliers.reload();
   }
 
-  pagedSuppliers(e: PageEvent): void {
-    this.suppliers.pagina.set(e.pageIndex + 1);
-    void this.loadSuppliers();
-  }
-
-  pagedSearches(e: PageEvent): void {
-    this.searches.pagina.set(e.pageIndex + 1);
-    void this.loadSearches();
-  }
-
-  loadSuppliers(): Promise<void> {
-    const { path, query } = overviewRequest('fornecedores', this.filters(), this.suppliers.pagina());
-    return this.suppliers.run(() => this.api.get(path, { ...query, porPagina: this.pageSize }), (r) => typeof r.nome === 'string');
-  }
-
-  loadSearches(): Promise<void> {
-    const { path, query } = overviewRequest('buscas', this.filters(), this.searches.pagina());
-    return this.searches.run(() => this.api.get(path, { ...query, porPagina: this.pageSize }), (r) => typeof r.busca === 'string');
+  private page<T>(table: 'fornecedores' | 'buscas', pagina: number): Promise<Page<T>> {
+    const { path, query } = overviewRequest(table, this.filters(), pagina);
+    return this.api.get<Page<T>>(path, { ...query, porPagina: this.pageSize });
   }
 
   async loadHighlight(): Promise<void> {

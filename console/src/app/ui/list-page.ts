@@ -1,4 +1,4 @@
-import { Component, Directive, TemplateRef, contentChild, inject, input, signal } from '@angular/core';
+import { Component, Directive, Signal, TemplateRef, contentChild, inject, input, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
@@ -12,42 +12,45 @@ import { ptPaginator } from './paginator-pt';
 /** Rows the server sends in one page of a list. */
 export const PAGE_SIZE = 50;
 
+/** What a list's frame reads of the list. */
+export interface FramedList {
+  readonly rows: Signal<readonly unknown[]>;
+  readonly total: Signal<number>;
+  readonly pagina: Signal<number>;
+  readonly loading: Signal<boolean>;
+  readonly error: Signal<string>;
+  readonly pageSize: number;
+  load(): Promise<void>;
+  paged(event: PageEvent): void;
+}
+
+type Fetched<T> = Page<T> | T[] | null | undefined;
+
+const isRow = (row: unknown) => row !== null && typeof row === 'object';
+
 /**
- * A screen built around one list from the server: its rows, the page shown, loading and failure, and removals
- * that ask first. Lists the server does not page come whole, as an array.
+ * One list from the server: its rows, the page shown, loading and failure. Only the last question's answer is
+ * shown, whatever order they arrive in. Lists the server does not page come whole, as an array.
  */
-@Directive()
-export abstract class ListPage<T> {
-  protected readonly api = inject(ConsoleApi);
-  protected readonly confirm = inject(Confirm);
-  protected readonly notify = inject(Notify);
-  readonly pageSize = PAGE_SIZE;
+export class PagedList<T> {
   readonly rows = signal<T[]>([]);
   readonly total = signal(0);
   readonly pagina = signal(1);
   readonly loading = signal(false);
   readonly error = signal('');
-  private timer?: ReturnType<typeof setTimeout>;
   private asked = 0;
 
-  /** Page `pagina` of the list, or the whole list. */
-  protected abstract fetch(pagina: number): Promise<Page<T> | T[] | null | undefined>;
-
-  /** Whether a row can be shown; a malformed one is left out. */
-  protected keep(row: T): boolean {
-    return row !== null && typeof row === 'object';
-  }
-
-  /** A search box waits for the typing to pause. */
-  typed(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.reload(), 300);
-  }
+  /** `keep` says whether a row can be shown; a malformed one is left out. */
+  constructor(
+    private readonly fetch: (pagina: number) => Promise<Fetched<T>>,
+    private readonly keep: (row: T) => boolean = isRow,
+    readonly pageSize = PAGE_SIZE,
+  ) {}
 
   /** Changed filters start again from the first page. */
-  reload(): void {
+  reload(): Promise<void> {
     this.pagina.set(1);
-    void this.load();
+    return this.load();
   }
 
   paged(event: PageEvent): void {
@@ -61,10 +64,9 @@ export abstract class ListPage<T> {
     this.error.set('');
     try {
       const answer = await this.fetch(this.pagina());
-      // Only the last question's answer is shown, whatever order they arrive in.
       if (ask !== this.asked) return;
       const itens: unknown = Array.isArray(answer) ? answer : answer?.itens;
-      const rows = Array.isArray(itens) ? (itens as T[]).filter((r) => this.keep(r)) : [];
+      const rows = Array.isArray(itens) ? (itens as T[]).filter((r) => isRow(r) && this.keep(r)) : [];
       this.rows.set(rows);
       this.total.set(Array.isArray(answer) ? rows.length : Number.isFinite(answer?.total) ? answer!.total : 0);
     } catch (err) {
@@ -72,6 +74,48 @@ export abstract class ListPage<T> {
     } finally {
       if (ask === this.asked) this.loading.set(false);
     }
+  }
+}
+
+/** A screen built around one list from the server, with removals that ask first. */
+@Directive()
+export abstract class ListPage<T> {
+  protected readonly api = inject(ConsoleApi);
+  protected readonly confirm = inject(Confirm);
+  protected readonly notify = inject(Notify);
+  private readonly list = new PagedList<T>((pagina) => this.fetch(pagina), (row) => this.keep(row));
+  readonly pageSize = this.list.pageSize;
+  readonly rows = this.list.rows;
+  readonly total = this.list.total;
+  readonly pagina = this.list.pagina;
+  readonly loading = this.list.loading;
+  readonly error = this.list.error;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  /** Page `pagina` of the list, or the whole list. */
+  protected abstract fetch(pagina: number): Promise<Fetched<T>>;
+
+  /** Whether a row can be shown; a malformed one is left out. */
+  protected keep(row: T): boolean {
+    return isRow(row);
+  }
+
+  /** A search box waits for the typing to pause. */
+  typed(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.reload(), 300);
+  }
+
+  reload(): void {
+    void this.list.reload();
+  }
+
+  paged(event: PageEvent): void {
+    this.list.paged(event);
+  }
+
+  load(): Promise<void> {
+    return this.list.load();
   }
 
   /**
@@ -103,7 +147,7 @@ export abstract class ListPage<T> {
     @if (list().error()) {
       <div class="fail" role="alert"><p class="error-text">{{ list().error() }}</p><button mat-stroked-button type="button" (click)="list().load()">Tentar de novo</button></div>
     } @else if (vazio() && !list().loading() && !list().rows().length) {
-      <p class="fail">{{ vazio() }}</p>
+      <p class="fail empty">{{ vazio() }}</p>
     } @else {
       <ng-container [ngTemplateOutlet]="rows()" />
     }
@@ -117,7 +161,7 @@ export abstract class ListPage<T> {
   `,
 })
 export class ListFrame {
-  readonly list = input.required<ListPage<unknown>>();
+  readonly list = input.required<FramedList>();
   /** The progress bar's name: "Carregando …". */
   readonly carregando = input.required<string>();
   /** Shown when the list is empty; none, and the rows' template says it. */

@@ -1,12 +1,9 @@
-import { Component, effect, inject, input, signal, untracked } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import type { Page, ReceivedQuote } from '../../../../wire';
-import { ConsoleApi, toFailure } from '../../core/api';
+import { ConsoleApi } from '../../core/api';
 import { showDate } from '../../core/dates';
 import { maskPhone } from '../../core/masks';
-import { ptPaginator } from '../../ui/paginator-pt';
+import { ListFrame, PagedList } from '../../ui/list-page';
 
 export const QUOTES_PER_PAGE = 10;
 
@@ -49,18 +46,13 @@ export function quoteLine(q: Partial<ReceivedQuote>): QuoteLine {
  */
 @Component({
   selector: 'app-supplier-quotes',
-  imports: [MatButtonModule, MatPaginatorModule, MatProgressBarModule],
-  providers: [ptPaginator()],
+  imports: [ListFrame],
   template: `
     <section class="card quotes" aria-labelledby="supplier-quotes-title">
       <h2 id="supplier-quotes-title">Pedidos de orçamento recebidos</h2>
       <p class="muted small">Os contatos são os que o usuário enviou a este fornecedor, junto com o pedido.</p>
-      @if (loading()) { <mat-progress-bar mode="indeterminate" aria-label="Carregando os pedidos de orçamento" /> }
-      @if (error()) {
-        <div role="alert"><p class="error-text">{{ error() }}</p><button mat-stroked-button type="button" (click)="load()">Tentar de novo</button></div>
-      } @else if (!loading() && !lines().length) {
-        <p class="muted">Nenhum pedido de orçamento recebido.</p>
-      } @else {
+      <app-list-frame [list]="list" carregando="Carregando os pedidos de orçamento" vazio="Nenhum pedido de orçamento recebido." [paginas]="list.total() > perPage ? 'Páginas de pedidos de orçamento' : ''">
+      <ng-template>
         <ol class="list">
           @for (q of lines(); track $index) {
             <li class="quote">
@@ -81,24 +73,22 @@ export function quoteLine(q: Partial<ReceivedQuote>): QuoteLine {
             </li>
           }
         </ol>
-      }
-      @if (!error() && total() > perPage) {
-        <mat-paginator [length]="total()" [pageSize]="perPage" [pageIndex]="pagina() - 1" [hidePageSize]="true" (page)="paged($event)" aria-label="Páginas de pedidos de orçamento" />
-      }
+      </ng-template>
+      </app-list-frame>
     </section>
   `,
   styles: `
     :host { display: block; margin-top: 24px; }
     h2 { font-size: 18px; font-weight: 800; margin: 0 0 4px; }
     .small { font-size: 13px; }
-    .list { list-style: none; margin: 12px 0 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
+    ol.list { list-style: none; margin: 12px 0 0; padding: 0; display: flex; flex-direction: column; gap: 12px; }
     .quote { border: 1px solid #e2d9e8; border-radius: 12px; padding: 12px 16px; }
     .head { display: flex; flex-wrap: wrap; gap: 4px 16px; align-items: baseline; justify-content: space-between; }
     h3 { font-size: 16px; font-weight: 800; margin: 0; }
     .facts { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px 16px; margin: 8px 0 0; font-size: 14px; }
     dt { font-weight: 700; font-size: 12px; color: var(--lumora-muted); }
     dd { margin: 0; overflow-wrap: anywhere; }
-    mat-paginator { background: transparent; }
+    app-list-frame { --list-frame-pad: 12px 0 0; --mat-paginator-container-background-color: transparent; }
     .message { margin: 10px 0 0; padding: 8px 12px; background: #faf5fc; border-radius: 8px; white-space: pre-line; overflow-wrap: anywhere; }
   `,
 })
@@ -106,40 +96,17 @@ export class SupplierQuotes {
   private readonly api = inject(ConsoleApi);
   readonly supplierId = input.required<number>();
   readonly perPage = QUOTES_PER_PAGE;
-  readonly lines = signal<QuoteLine[]>([]);
-  readonly total = signal(0);
-  readonly pagina = signal(1);
-  readonly loading = signal(false);
-  readonly error = signal('');
+  readonly list = new PagedList<ReceivedQuote>(
+    (pagina) => this.api.get<Page<ReceivedQuote>>(`fornecedores/${this.supplierId()}/pedidos`, { pagina, porPagina: this.perPage }),
+    undefined,
+    QUOTES_PER_PAGE,
+  );
+  readonly lines = computed(() => this.list.rows().map(quoteLine));
 
   constructor() {
     effect(() => {
       this.supplierId();
-      untracked(() => {
-        this.pagina.set(1);
-        void this.load();
-      });
+      untracked(() => void this.list.reload());
     });
-  }
-
-  async load(): Promise<void> {
-    const id = this.supplierId();
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const page = await this.api.get<Page<ReceivedQuote>>(`fornecedores/${id}/pedidos`, { pagina: this.pagina(), porPagina: this.perPage });
-      if (id !== this.supplierId()) return;
-      this.lines.set((Array.isArray(page?.itens) ? page.itens : []).filter((q) => q && typeof q === 'object').map(quoteLine));
-      this.total.set(typeof page?.total === 'number' ? page.total : 0);
-    } catch (err) {
-      this.error.set(toFailure(err).erro);
-    } finally {
-      this.loading.set(false);
-    }
-  }
-
-  paged(e: PageEvent): void {
-    this.pagina.set(e.pageIndex + 1);
-    void this.load();
   }
 }
