@@ -6,6 +6,7 @@ import { launch, opened, phone, readStorage, screenshot } from '../lib/browser.m
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { noErrors, toast } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 // The app's build settings (placeholders) that the server must agree with.
 const GOOGLE_CLIENT = '000000000000-lumora.apps.googleusercontent.com';
@@ -110,12 +111,6 @@ describe('accounts against the reference server', () => {
     await p.page.goto(`${server.origin}/`);
     await p.page.locator('page-login .primary').waitFor();
     return p;
-  }
-  async function signIn(page, email, senha) {
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   }
   /** Lets transitions end and earlier toasts go, and shows the screen from its top. */
   async function settle(page) {

@@ -4,6 +4,7 @@ import { launch, phone } from '../lib/browser.mjs';
 import { startServer } from '../lib/server.mjs';
 import { DEMO_ADMIN, choose, consoleApi, desk, pngOf, signInConsole } from '../lib/console.mjs';
 import { back, markFavourites, noErrors, openSubcategoryList, rowNames } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const SENHA = 'festa-segura-1';
 /** Sorts after the companion, by name: only the highlight can bring it to the top. */
@@ -39,10 +40,7 @@ describe('the operator’s console against the reference server: what it does sh
       void d.dismiss();
     });
     await p.page.goto(`${server.origin}/`);
-    const login = p.page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(user.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(user.senha ?? SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(p.page, user.email, user.senha ?? SENHA);
     await home(p.page);
     return p;
   }

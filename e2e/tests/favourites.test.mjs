@@ -4,6 +4,7 @@ import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { back, markFavourites, noErrors, openSubcategoryList, rowNames, settle, slidAmount, slideRow, tapSlidRow, toast, topScreen as top } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const SENHA = 'festa-segura-1';
 /** Where the journeys stand (the first region's centre, roughly), so rows carry distances. */
@@ -66,10 +67,7 @@ describe('favourites against the reference server', () => {
       if (sessionStorage.getItem('__offline')) Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });
     await p.page.goto(`${server.origin}/`);
-    const login = p.page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(user.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(p.page, user.email, SENHA);
     await p.page.locator('page-home .tile').first().waitFor();
     await p.page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     return p;

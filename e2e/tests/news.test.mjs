@@ -4,6 +4,7 @@ import { launch, opened, phone } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { noErrors } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 describe('news against the reference server', () => {
   let browser, server;
@@ -22,10 +23,7 @@ describe('news against the reference server', () => {
   async function home() {
     const p = await phone(browser);
     await p.page.goto(`${server.origin}/`);
-    const login = p.page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill('demo@lumora.app');
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill('festa2024');
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(p.page, 'demo@lumora.app', 'festa2024');
     await p.page.locator('page-home .tile').first().waitFor();
     return p;
   }

@@ -4,6 +4,7 @@ import { launch, opened, phone, screenshot } from '../lib/browser.mjs';
 import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { noErrors, toast, topScreen as top } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const DEMO = { email: 'demo@lumora.app', senha: 'festa2024' };
 
@@ -61,10 +62,7 @@ describe('supplier page against the reference server', () => {
     const p = await phone(browser);
     const { page } = p;
     await page.goto(`${server.origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, DEMO.email, DEMO.senha);
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     await page.locator('page-home .tile', { hasText: 'Fornecedores' }).click();
     const categories = page.locator('page-advertiser-category');

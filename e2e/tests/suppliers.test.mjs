@@ -4,6 +4,7 @@ import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { axeViolations } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { noErrors, settle, slidAmount, slideRow, tapSlidRow, toast, topScreen } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const DEMO = { email: process.env.LUMORA_DEMO_EMAIL || 'demo@lumora.app', senha: process.env.LUMORA_DEMO_PASSWORD || 'festa2024' };
 const NOT_AUTHORISED = 'Distância não autorizada, verifique as permissões do aplicativo.';
@@ -69,10 +70,7 @@ describe('supplier categories and list against the reference server', () => {
       },
     );
     await p.page.goto(`${server.origin}/`);
-    const login = p.page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(DEMO.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(DEMO.senha);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(p.page, DEMO.email, DEMO.senha);
     await p.page.locator('page-home .tile').first().waitFor();
     await p.page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     return { ...p, requests, replies };

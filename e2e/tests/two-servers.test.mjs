@@ -8,6 +8,7 @@ import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { freePort, startPostgres } from '../lib/postgres.mjs';
 import { startServer } from '../lib/server.mjs';
 import { markFavourites, openSubcategoryList, rowNames } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const SENHA = 'festa-segura-1';
 /** The port the web build talks to: the balancer's. */
@@ -98,10 +99,7 @@ describe('two servers on one PostgreSQL, behind a balancer that alternates betwe
     await context.grantPermissions(['geolocation'], { origin });
     await context.setGeolocation({ latitude: -23.5505, longitude: -46.6333 });
     await page.goto(`${origin}/`);
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, email, SENHA);
     await page.locator('page-home .tile').first().waitFor();
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
 

@@ -10,6 +10,7 @@ import { WWW_SERVER, launch, phone, screenshot } from '../lib/browser.mjs';
 import { auditScreen } from '../lib/axe.mjs';
 import { startServer } from '../lib/server.mjs';
 import { back, noErrors, settle, toast } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SENHA = 'festa-segura-1';
@@ -34,11 +35,9 @@ describe('the web build as an installed app, against the reference server', () =
     for (const s of marked) assert.equal((await get(`favorito.php?metodo=setfavorite&idUsuario=${idUsuario}&idAnunciante=${s.idAnunciante}`, signed.token)).success, true);
     return { email };
   }
-  async function signIn(page, user) {
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill(user.email);
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill(SENHA);
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  /** Signed in, on the home screen. */
+  async function signInHome(page, user) {
+    await signIn(page, user.email, SENHA);
     await page.locator('page-home .tile').first().waitFor();
   }
   /** Once the worker controls the page and holds every file of the version it serves. */
@@ -89,7 +88,7 @@ describe('the web build as an installed app, against the reference server', () =
     }
 
     // Signed in, the shortcut's screen opens over home, and the address goes back to the app's root.
-    await signIn(page, await makeUser());
+    await signInHome(page, await makeUser());
     await page.locator('page-favorite-list').waitFor();
     assert.equal(new URL(page.url()).search, '');
     await back(page);
@@ -120,7 +119,7 @@ describe('the web build as an installed app, against the reference server', () =
         });
     });
     await page.goto(`${server.origin}/`);
-    await signIn(page, user);
+    await signInHome(page, user);
     await page.waitForFunction((id) => document.querySelector('button.region-select')?.value === id, String(region.idRegiao));
     // The visit: Favoritos once, so the phone keeps its copy with the logos and maps.
     await page.locator('page-home .tile', { hasText: 'Favoritos' }).click();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { launch, phone, screenshot } from '../lib/browser.mjs';
 import { startServer } from '../lib/server.mjs';
 import { settle, topScreen } from '../lib/journeys.mjs';
+import { signIn } from '../lib/app-users.mjs';
 
 /**
  * 200 % zoom on a 390 px phone: the page is laid out at half the width with everything twice as big, as a
@@ -134,10 +135,7 @@ describe('every screen at 200 % zoom: nothing overlaps, nothing is cut', () => {
       await page.waitForFunction((t) => !document.querySelector(t), tag);
     }
 
-    const login = page.locator('page-login');
-    await login.locator('input:not(.cloned-input)[placeholder="E-mail"]').fill('demo@lumora.app');
-    await login.locator('input:not(.cloned-input)[placeholder="Senha"]').fill('festa2024');
-    await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await signIn(page, 'demo@lumora.app', 'festa2024');
     const p = page;
     await p.locator('page-home .tile').first().waitFor();
     await check(p, 'zoom-home');
