@@ -300,9 +300,10 @@ async function simulatedTimeline() {
     if (!/Interactive/.test(label)) continue;
     lines.push(`-- ${label}`);
     for (const [node, t] of [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime)) {
-      if (node.type === 'cpu' && t.duration < 10) continue;
+      const simulated = t.endTime - t.startTime;
+      if (node.type === 'cpu' && simulated < 10) continue;
       const r = node.request;
-      const what = node.type === 'cpu' ? `task, ${Math.round(t.duration)} ms (observed ${(node.duration / 1000).toFixed(1)} ms)` : `${r.resourceType} ${r.url.replace(/^.*\//, '')} ${r.transferSize} B ${r.priority}`;
+      const what = node.type === 'cpu' ? `task, ${Math.round(simulated)} ms (observed ${(node.duration / 1000).toFixed(1)} ms)` : `${r.resourceType} ${r.url.replace(/^.*\//, '')} ${r.transferSize} B ${r.priority}`;
       lines.push(`${Math.round(t.startTime)}\t${Math.round(t.endTime)}\t${what}`);
     }
   }
