@@ -38,7 +38,7 @@ const OUT = path.join(tmpdir(), 'lumora-bench-www');
 const WWW = path.join(OUT, 'browser');
 const BLANK_OUT = path.join(tmpdir(), 'lumora-bench-blank');
 const BLANK = path.join(BLANK_OUT, 'browser');
-const KEEP = option('keep'); // a folder for the Lighthouse reports (JSON)
+const KEEP = option('keep'); // a folder for the Lighthouse reports (JSON) and the simulated loads behind TTI (text)
 if (KEEP) mkdirSync(KEEP, { recursive: true });
 
 const TARGETS = { score: ['≥', 90], fcp: ['≤', null], lcp: ['≤', 2800], tbt: ['≤', 150], tti: ['≤', null], bytes: ['≤', 300], requests: ['≤', null] };
@@ -264,7 +264,10 @@ async function measure(screen, run) {
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     lighthouseVersion = lhr.lighthouseVersion;
-    if (KEEP) writeFileSync(path.join(KEEP, `${screen}-${run}.json`), result.report);
+    if (KEEP) {
+      writeFileSync(path.join(KEEP, `${screen}-${run}.json`), result.report);
+      writeFileSync(path.join(KEEP, `${screen}-${run}-interactive.txt`), await simulatedTimeline());
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const a = lhr.audits;
     const requests = a['network-requests'].details?.items ?? [];
@@ -283,6 +286,30 @@ async function measure(screen, run) {
     await chrome.kill();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * What set TTI: Lighthouse's two simulated loads behind it (optimistic, pessimistic), one line per request and per task
+ * of the main thread (10 ms or more once slowed down), with its simulated start, end and observed length. TTI is the
+ * end of the last task over 50 ms simulated, a blend of the two loads, never before LCP.
+ */
+async function simulatedTimeline() {
+  const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js');
+  const lines = ['start\tend\twhat'];
+  for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
+    if (!/Interactive/.test(label)) continue;
+    lines.push(`-- ${label}`);
+    for (const [node, t] of [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime)) {
+      const simulated = t.endTime - t.startTime;
+      if (node.type === 'cpu' && simulated < 10) continue;
+      const r = node.request;
+      const what = node.type === 'cpu' ? `task, ${Math.round(simulated)} ms (observed ${(node.duration / 1000).toFixed(1)} ms)` : `${r.resourceType} ${r.url.replace(/^.*\//, '')} ${r.transferSize} B ${r.priority}`;
+      lines.push(`${Math.round(t.startTime)}\t${Math.round(t.endTime)}\t${what}`);
+    }
+  }
+  // Lighthouse keeps every simulation of the process: the next run starts empty.
+  Simulation.Simulator.allNodeTimings.clear();
+  return `${lines.join('\n')}\n`;
 }
 
 // --- the runs ------------------------------------------------------------------------------------------------

@@ -34,7 +34,7 @@ export function screenChunks(dir) {
   return manifest;
 }
 
-/** Writes the manifest into the build's index.html; returns the number of screens found. */
+/** Writes the manifest into the build's index.html; returns the tags of the screens found. */
 export function writeScreenChunks(outputPath) {
   const dir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
   const manifest = screenChunks(dir);
@@ -42,5 +42,5 @@ export function writeScreenChunks(outputPath) {
   const html = readFileSync(index, 'utf8').replace(new RegExp(`<script type="application/json" id="${MANIFEST_ID}">.*?</script>`, 's'), '');
   const tag = `<script type="application/json" id="${MANIFEST_ID}">${JSON.stringify(manifest)}</script>`;
   writeFileSync(index, html.replace('</head>', `${tag}\n</head>`));
-  return Object.keys(manifest).length;
+  return Object.keys(manifest);
 }
