@@ -220,7 +220,9 @@ describe('the web build as an installed app, against the reference server', () =
       // The worker looks for a new version when the app asks for its page again, e.g. a second tab.
       const second = await context.newPage();
       await second.goto(`${server.origin}/`);
-      await page.locator('ion-toast', { hasText: 'Nova versão disponível' }).waitFor({ timeout: 60000 });
+      // The worker checks once it has seen no request for 5 s (30 s at most), then fetches the whole new version:
+      // a busy machine stretches that well past a minute.
+      await page.locator('ion-toast', { hasText: 'Nova versão disponível' }).waitFor({ timeout: 150000 });
       assert.equal(await page.evaluate(() => window.__semRecarga), true, 'not reloaded by itself');
       assert.equal(await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').inputValue(), 'meio@caminho.com');
       assert.equal(await page.locator('meta[name="lumora-versao"]').count(), 0);
