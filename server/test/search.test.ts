@@ -236,3 +236,31 @@ test('the migration builds the index over the suppliers already stored', async (
     }
   }
 });
+
+test('on a database file, searches run on threads of their own and answer as the server thread does, writes seen at once', { skip: BACKEND !== 'sqlite' }, async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-threads-'));
+  const file = path.join(dir, 'threads.db');
+  const own = new SqliteStore(file);
+  const threaded = new SqliteStore(file, undefined, { searchThreads: 2 });
+  try {
+    await own.insertSeed(buildSeed());
+    const asked = [
+      { words: ['bufe'] }, { words: ['buffet'], at: AT }, { words: ['fotgrafo'] }, { words: ['bolo', 'casamento'], at: AT }, { words: ['decoracao'] },
+    ];
+    // Side by side, more searches than threads.
+    const answers = await Promise.all(asked.map((s) => threaded.searchSupplierIds(s, 100)));
+    for (const [i, s] of asked.entries()) {
+      assert.ok(answers[i]!.length > 0, s.words.join(' '));
+      assert.deepEqual(answers[i], await own.searchSupplierIds(s, 100), s.words.join(' '));
+    }
+    // A typo fix the threads' vocabulary did not hold before the write.
+    assert.deepEqual(await threaded.searchSupplierIds({ words: ['sorvetez'] }, 100), []);
+    own.db.prepare("UPDATE anunciantes SET nome = 'Sorvetes Polar', nome_busca = 'sorvetes polar' WHERE id = (SELECT min(id) FROM anunciantes)").run();
+    const id = own.db.prepare('SELECT min(id) FROM anunciantes').pluck().get();
+    assert.deepEqual(await threaded.searchSupplierIds({ words: ['sorvetez'] }, 100), [id]);
+  } finally {
+    await threaded.close();
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

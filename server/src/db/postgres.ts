@@ -183,7 +183,8 @@ export class PostgresStore implements DataStore {
     const found: number[] = [];
     for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
       if (found.length >= limit) break;
-      found.push(...(await run(this.pool, statement, [every, condition, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+      const words = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
+      found.push(...(await run(this.pool, statement, [...words, found, ...place, limit - found.length])).map((r) => Number(r.id)));
     }
     return found;
   }

@@ -6,14 +6,18 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
-// The rank's suppliers are found first, by the index its condition reads, and only they are tested for every word
-// and ranked: left to itself the planner walked every supplier in order and tested each one's document.
-const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id, b.documento FROM busca b WHERE ${condition})
+// The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
+// the planner walked every supplier in order and tested each one's document. A rank by the folded name ($2) tests
+// every word as well ($1); a rank by words needs no such test, as its words are among those.
+const searchRank = (condition: string, every: boolean) => {
+  const n = (i: number) => `$${every ? i : i - 1}`;
+  return `WITH found AS MATERIALIZED (SELECT b.id${every ? ', b.documento' : ''} FROM busca b WHERE ${condition})
     SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
-    WHERE found.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+    WHERE ${every ? 'found.documento @@ $1::tsquery AND ' : ''}${SEARCHABLE_SUPPLIER} AND a.id <> ALL(${n(3)}::integer[])
     ORDER BY a.destaque DESC,
-      CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
-      a.nome_busca, a.id LIMIT $7`;
+      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (a.latitude - ${n(4)}::float8) ^ 2 + (a.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
+      a.nome_busca, a.id LIMIT ${n(7)}`;
+};
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -30,10 +34,10 @@ export const SQL = {
   // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
   // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
   // those that start with $2 lie between it and it followed by that one.
-  searchName: searchRank('b.nome = $2::text'),
-  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)'),
-  searchNames: searchRank('b.nomes @@ $2::tsquery'),
-  searchWords: searchRank('b.documento @@ $2::tsquery'),
+  searchName: searchRank('b.nome = $2::text', true),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
+  searchNames: searchRank('b.nomes @@ $1::tsquery', false),
+  searchWords: searchRank('b.documento @@ $1::tsquery', false),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria

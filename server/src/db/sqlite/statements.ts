@@ -132,9 +132,9 @@ export type Statement = keyof typeof SQL;
 /** Statements that answer one value a row rather than the row. */
 const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchTerms', 'favIds', 'version', 'key', 'rateAdd']);
 
-export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
-  const out = {} as Record<Statement, Database.Statement>;
-  for (const name of Object.keys(SQL) as Statement[]) {
+export function prepareAll<N extends Statement = Statement>(db: Database.Database, names = Object.keys(SQL) as N[]): Record<N, Database.Statement> {
+  const out = {} as Record<N, Database.Statement>;
+  for (const name of names) {
     const statement = db.prepare(SQL[name]);
     out[name] = ONE_VALUE.has(name) ? statement.pluck() : statement;
   }
