@@ -11,8 +11,8 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
-import { planSearch } from '../search/words.ts';
+import { EXPAND_FROM, SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
+import { expansionWords, planSearch } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -59,6 +59,7 @@ export interface PostgresOptions {
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
+  private readonly allWords = new TypoVocabulary();
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -175,13 +176,18 @@ export class PostgresStore implements DataStore {
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
     if (search.words.length === 0) return [];
-    const vocabulary = await this.typoWords.near(search.words, await this.suppliersVersion(),
-      async (from, to) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra)));
+    const version = await this.suppliersVersion();
+    const read = async (from: string, to: string) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra));
+    const long = expansionWords(search.words, EXPAND_FROM);
+    const [vocabulary, names, all] = await Promise.all([
+      this.typoWords.near(search.words, version, read), this.typoWords.sharing(long, version, read),
+      this.allWords.sharing(long, version, async (from, to) => (await run(this.pool, 'searchAllTerms', [from, to])).map((r) => String(r.palavra))),
+    ]);
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     const found: number[] = [];
-    for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
+    for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all }))) {
       if (found.length >= limit) break;
       const words = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
       found.push(...(await run(this.pool, statement, [...words, found, ...place, limit - found.length])).map((r) => Number(r.id)));

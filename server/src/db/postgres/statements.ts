@@ -40,6 +40,8 @@ export const SQL = {
   searchWords: searchRank('b.documento @@ $1::tsquery', false),
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
+  // Words of the whole documents within a range, for the prefixes of the ranks anywhere.
+  searchAllTerms: 'SELECT palavra FROM busca_termos WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
     WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
@@ -184,9 +186,17 @@ export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
 /** A word's terms as a tsquery: quoted (the words hold only letters and digits), prefixes marked, weights kept to `weights`. */
 function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
   const whole = (t: string) => `'${t}'${weights ? `:${weights}` : ''}`;
-  const terms = [...w.prefixes.map((p) => `'${p}':*${weights}`), ...w.wholes.map(whole), ...(typos ? w.typos.map(whole) : [])];
+  // Long prefixes are looked up as the words they start: of names and categories for the ranks weighted so.
+  const { prefixes, wholes } = weights ? w.named : w.anywhere;
+  const terms = [...prefixes.map((p) => `'${p}':*${weights}`), ...wholes.map(whole), ...(typos ? w.typos.map(whole) : [])];
   return `(${terms.join(' | ')})`;
 }
+
+/**
+ * Prefixes this long or longer are searched as the words they start: a prefix makes the index gather every
+ * supplier of every word it starts before the other words narrow them.
+ */
+export const EXPAND_FROM = 2;
 
 /** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {
