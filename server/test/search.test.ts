@@ -10,6 +10,7 @@ import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
 import { buildSeed } from '../src/seed/data.ts';
+import { searchWords } from '../src/search/words.ts';
 import { BACKEND, emptyPostgresDatabase, failure, get, newUser, storedRows, testServer, type Session } from './helpers.ts';
 
 const app = await testServer();
@@ -262,5 +263,23 @@ test('on a database file, searches run on threads of their own and answer as the
     await threaded.close();
     await own.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on PostgreSQL, one statement for a precise search and rank after rank answer alike', { skip: BACKEND !== 'postgres' }, async () => {
+  const { store, settings } = app.lumora;
+  const ranked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0 });
+  try {
+    const texts = ['buffet alegria', 'bufe da vila', 'bufet alegria', 'fotgrafia', 'fot', 'cas bol', 'fotógrafo', 'buffet infantil', 'buffet',
+      'doces', 'sorvete do polar', 'de', 'bolo casamento', 'pão de queijo', 'video', 'decoração dj', 'arcos'];
+    for (const words of texts.map(searchWords)) {
+      for (const [at, limit] of [[undefined, 100], [AT, 100], [AT, 2]] as const) {
+        const expected = await ranked.searchSupplierIds({ words, at }, limit);
+        assert.ok(expected.length > 0, words.join(' '));
+        assert.deepEqual(await store.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${at ? 'near' : ''} ${limit}`);
+      }
+    }
+  } finally {
+    await ranked.close();
   }
 });

@@ -55,13 +55,21 @@ export interface PostgresOptions {
   log?: MigrationLog;
   /** A connection that failed while idle; the pool replaces it. */
   onIdleError?: (err: Error) => void;
+  /** Suppliers holding every word up to which one statement ranks them all (`FEW_SUPPLIERS`; tests: 0, never). */
+  fewSuppliers?: number;
 }
+
+/**
+ * Suppliers holding every word up to which one statement ranks them all: a search far more precise than that
+ * sends one statement rather than one a rank; a vaguer one finds its page in the first ranks.
+ */
+const FEW_SUPPLIERS = 300;
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
   private readonly allWords = new TypoVocabulary();
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
   get sharedPool(): pg.Pool {
@@ -73,7 +81,7 @@ export class PostgresStore implements DataStore {
     // The start-up lock holds one connection while migrations use another.
     const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize), connectionTimeoutMillis: 10_000, types: PG_TYPES });
     pool.on('error', (err) => options.onIdleError?.(err));
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS);
     try {
       await pool.query('SELECT 1');
     } catch (err) {
@@ -185,9 +193,17 @@ export class PostgresStore implements DataStore {
     ]);
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
+    const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
+    const ranks = searchRanks(plan);
+    const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
+    if (this.fewSuppliers > 0) {
+      const few = (await run(this.pool, 'searchFew', [ranks[0]!.every, plan.phrase, words.map((r) => r.condition),
+        words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
+      if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
+    }
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     const found: number[] = [];
-    for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all }))) {
+    for (const { statement, condition, every } of ranks) {
       if (found.length >= limit) break;
       const words = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
       found.push(...(await run(this.pool, statement, [...words, found, ...place, limit - found.length])).map((r) => Number(r.id)));
