@@ -196,17 +196,18 @@ export class PostgresStore implements DataStore {
     const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
     const ranks = searchRanks(plan);
     const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
-    if (this.fewSuppliers > 0) {
-      const few = (await run(this.pool, 'searchFew', [ranks[0]!.every, plan.phrase, words.map((r) => r.condition),
-        words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
-      if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
-    }
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
+    // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
-    for (const { statement, condition, every } of ranks) {
+    for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
-      const words = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      found.push(...(await run(this.pool, statement, [...words, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+      if (i === 2 && this.fewSuppliers > 0) {
+        const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
+          words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
+        if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
+      }
+      const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
+      found.push(...(await run(this.pool, statement, [...values, found, ...place, limit - found.length])).map((r) => Number(r.id)));
     }
     return found;
   }

@@ -42,10 +42,11 @@ export const SQL = {
   // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
-  searchFew: `WITH found AS MATERIALIZED (SELECT b.id, b.nome, b.nomes, b.documento FROM busca b WHERE b.documento @@ $1::tsquery LIMIT $6),
-    ranked AS (SELECT f.id, CASE WHEN f.nome = $2::text THEN 0 WHEN f.nome >= $2::text AND f.nome < $2::text || chr(1114111) THEN 1
+  searchFew: `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE b.documento @@ $1::tsquery LIMIT $6),
+    ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
-        WHERE CASE WHEN r.names THEN f.nomes @@ r.q ELSE f.documento @@ r.q END) END AS rank FROM found f)
+        WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
+      FROM found JOIN busca b ON b.id = found.id WHERE (SELECT count(*) FROM found) < $6)
     SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked JOIN anunciantes a ON a.id = ranked.id WHERE ${SEARCHABLE_SUPPLIER}
       ORDER BY ranked.rank, a.destaque DESC,
         CASE WHEN $7::float8 IS NULL THEN 0 ELSE (a.latitude - $7::float8) ^ 2 + (a.longitude - $8::float8) ^ 2 * $9::float8 END,
