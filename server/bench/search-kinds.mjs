@@ -54,7 +54,6 @@ if (which === 'sqlite') {
   try {
     const store = await PostgresStore.open(await cluster.createDatabase('lumora_kinds'), { poolSize: 2 });
     await store.insertSeed(seed);
-    if (process.env.ANALYZE) await store.sharedPool.query('ANALYZE');
     await profile('PostgreSQL', store);
     await store.close();
   } finally {

@@ -11,7 +11,7 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { EXPAND_FROM, SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
+import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
 import { expansionWords, planSearch } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
@@ -28,7 +28,7 @@ export const PG_TYPES = {
 interface Runner { query(config: pg.QueryConfig): Promise<pg.QueryResult> }
 
 async function run(db: Runner, name: Statement, values: unknown[] = []): Promise<Raw[]> {
-  return (await db.query({ name, text: SQL[name], values })).rows as Raw[];
+  return (await db.query({ name: PLANNED_EACH_TIME.has(name) ? undefined : name, text: SQL[name], values })).rows as Raw[];
 }
 
 /** A write of the user's rows that wrote nothing because the user is not there. */

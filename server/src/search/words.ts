@@ -152,8 +152,8 @@ export function typoRange(word: string): [string, string] {
 export function planSearch(words: string[], vocabulary: Iterable<string> = [], expansion?: Expansion): SearchPlan {
   const vocab = [...new Set(vocabulary)];
   const from = expansion?.from ?? Infinity;
-  const names = expansion && [...new Set(expansion.names)];
-  const all = expansion && [...new Set(expansion.all)];
+  const names = expansion && [...expansion.names];
+  const all = expansion && [...expansion.all];
   const required = words.some((w) => !JOINING.has(w)) ? words.filter((w) => !JOINING.has(w)) : words;
   return {
     phrase: words.join(' '),

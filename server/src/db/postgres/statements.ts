@@ -188,6 +188,13 @@ export const SEED_COLUMNS = {
   conteudos_novidade: { id_novidade: 'integer', ordem: 'integer', titulo: 'text', texto: 'text', imagem: 'text' },
 } satisfies Record<string, Record<string, string>>;
 
+/**
+ * Statements sent unprepared, so that each is planned for its own words: prepared, the one-statement ranking soon
+ * ran a plan made for any words, which reads the index for every supplier of a common word where a walk through the
+ * table stops after the first few hundred (2 ms became 20). The rank statements fared better prepared.
+ */
+export const PLANNED_EACH_TIME: ReadonlySet<Statement> = new Set<Statement>(['searchFew']);
+
 /** Many rows in one statement: one array a column, zipped by unnest. Table and column names are this file's own. */
 export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
   const columns: Record<string, string> = SEED_COLUMNS[table];
