@@ -1,15 +1,15 @@
 // Puts a database back to before the search index's migration, so that opening it builds the index over the
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
-// usage counters, the names-only index) are undone too and run again.
+// usage counters, the names-only index, the whole index's words) are undone too and run again.
 import pg from 'pg';
 
-const BACK = 3;
+const BACK = 4;
 
 /** `db`: an open better-sqlite3 connection. */
 export function sqliteBeforeSearch(db) {
   const version = db.pragma('user_version', { simple: true });
   const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'busca%'").pluck().all();
-  db.exec(`DROP TABLE busca_nome_termos; DROP TABLE busca_nome; DROP TABLE busca; DROP INDEX anunciantes_busca;
+  db.exec(`DROP TABLE busca_termos; DROP TABLE busca_nome_termos; DROP TABLE busca_nome; DROP TABLE busca; DROP INDEX anunciantes_busca;
     DROP TABLE estatisticas; DROP TABLE estatisticas_buscas;
     ${triggers.map((t) => `DROP TRIGGER ${t};`).join(' ')}
     PRAGMA user_version = ${version - BACK};`);
@@ -20,7 +20,7 @@ export async function postgresBeforeSearch(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`TRUNCATE busca, busca_palavras; UPDATE esquema SET versao = versao - ${BACK}`);
+    await client.query(`TRUNCATE busca, busca_palavras, busca_termos; UPDATE esquema SET versao = versao - ${BACK}`);
   } finally {
     await client.end();
   }

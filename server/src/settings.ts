@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +53,8 @@ export interface Settings {
   databasePool: number;
   /** Name searches each server keeps the answers of while the suppliers do not change; 0: none. */
   searchCache: number;
+  /** Threads that run name searches on SQLite beside the server's own, each with a reading connection; 0: none. */
+  searchThreads: number;
   /** The pictures served under /sistema/uploads/; empty: "uploads" in dataDir. Servers side by side share one. */
   uploadsDir: string;
   /**
@@ -124,6 +127,7 @@ export function defaultSettings(): Settings {
     databaseUrl: '',
     databasePool: 10,
     searchCache: 1000,
+    searchThreads: Math.max(1, Math.min(8, availableParallelism() - 1)),
     uploadsDir: '',
     publicUrl: '',
     webRoot: path.join(repoRoot, 'mobile', 'www'),
@@ -306,6 +310,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.LUMORA_DATABASE_URL),
     databasePool: int(env.LUMORA_DATABASE_POOL, d.databasePool, 2),
     searchCache: int(env.LUMORA_SEARCH_CACHE, d.searchCache),
+    searchThreads: int(env.LUMORA_SEARCH_THREADS, d.searchThreads),
     uploadsDir: env.LUMORA_UPLOADS_DIR?.trim() ? path.resolve(env.LUMORA_UPLOADS_DIR.trim()) : d.uploadsDir,
     publicUrl: text(env.LUMORA_PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     webRoot: path.resolve(text(env.LUMORA_WEB_ROOT, d.webRoot)),

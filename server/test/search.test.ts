@@ -10,6 +10,7 @@ import { SqliteStore } from '../src/db/sqlite.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
 import { buildSeed } from '../src/seed/data.ts';
+import { searchWords } from '../src/search/words.ts';
 import { BACKEND, emptyPostgresDatabase, failure, get, newUser, storedRows, testServer, type Session } from './helpers.ts';
 
 const app = await testServer();
@@ -234,5 +235,51 @@ test('the migration builds the index over the suppliers already stored', async (
     } finally {
       await drop();
     }
+  }
+});
+
+test('on a database file, searches run on threads of their own and answer as the server thread does, writes seen at once', { skip: BACKEND !== 'sqlite' }, async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-threads-'));
+  const file = path.join(dir, 'threads.db');
+  const own = new SqliteStore(file);
+  const threaded = new SqliteStore(file, undefined, { searchThreads: 2 });
+  try {
+    await own.insertSeed(buildSeed());
+    const asked = [
+      { words: ['bufe'] }, { words: ['buffet'], at: AT }, { words: ['fotgrafo'] }, { words: ['bolo', 'casamento'], at: AT }, { words: ['decoracao'] },
+    ];
+    // Side by side, more searches than threads.
+    const answers = await Promise.all(asked.map((s) => threaded.searchSupplierIds(s, 100)));
+    for (const [i, s] of asked.entries()) {
+      assert.ok(answers[i]!.length > 0, s.words.join(' '));
+      assert.deepEqual(answers[i], await own.searchSupplierIds(s, 100), s.words.join(' '));
+    }
+    // A typo fix the threads' vocabulary did not hold before the write.
+    assert.deepEqual(await threaded.searchSupplierIds({ words: ['sorvetez'] }, 100), []);
+    own.db.prepare("UPDATE anunciantes SET nome = 'Sorvetes Polar', nome_busca = 'sorvetes polar' WHERE id = (SELECT min(id) FROM anunciantes)").run();
+    const id = own.db.prepare('SELECT min(id) FROM anunciantes').pluck().get();
+    assert.deepEqual(await threaded.searchSupplierIds({ words: ['sorvetez'] }, 100), [id]);
+  } finally {
+    await threaded.close();
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('on PostgreSQL, one statement for a precise search and rank after rank answer alike', { skip: BACKEND !== 'postgres' }, async () => {
+  const { store, settings } = app.lumora;
+  const ranked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0 });
+  try {
+    const texts = ['buffet alegria', 'bufe da vila', 'bufet alegria', 'fotgrafia', 'fot', 'cas bol', 'fotógrafo', 'buffet infantil', 'buffet',
+      'doces', 'sorvete do polar', 'de', 'bolo casamento', 'pão de queijo', 'video', 'decoração dj', 'arcos'];
+    for (const words of texts.map(searchWords)) {
+      for (const [at, limit] of [[undefined, 100], [AT, 100], [AT, 2]] as const) {
+        const expected = await ranked.searchSupplierIds({ words, at }, limit);
+        assert.ok(expected.length > 0, words.join(' '));
+        assert.deepEqual(await store.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${at ? 'near' : ''} ${limit}`);
+      }
+    }
+  } finally {
+    await ranked.close();
   }
 });

@@ -11,8 +11,8 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
-import { planSearch } from '../search/words.ts';
+import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
+import { expansionWords, planSearch } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -28,7 +28,7 @@ export const PG_TYPES = {
 interface Runner { query(config: pg.QueryConfig): Promise<pg.QueryResult> }
 
 async function run(db: Runner, name: Statement, values: unknown[] = []): Promise<Raw[]> {
-  return (await db.query({ name, text: SQL[name], values })).rows as Raw[];
+  return (await db.query({ name: PLANNED_EACH_TIME.has(name) ? undefined : name, text: SQL[name], values })).rows as Raw[];
 }
 
 /** A write of the user's rows that wrote nothing because the user is not there. */
@@ -55,12 +55,21 @@ export interface PostgresOptions {
   log?: MigrationLog;
   /** A connection that failed while idle; the pool replaces it. */
   onIdleError?: (err: Error) => void;
+  /** Suppliers holding every word up to which one statement ranks them all (`FEW_SUPPLIERS`; tests: 0, never). */
+  fewSuppliers?: number;
 }
+
+/**
+ * Suppliers holding every word up to which one statement ranks them all: a search far more precise than that
+ * sends one statement rather than one a rank; a vaguer one finds its page in the first ranks.
+ */
+const FEW_SUPPLIERS = 300;
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
+  private readonly allWords = new TypoVocabulary();
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
   get sharedPool(): pg.Pool {
@@ -72,7 +81,7 @@ export class PostgresStore implements DataStore {
     // The start-up lock holds one connection while migrations use another.
     const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize), connectionTimeoutMillis: 10_000, types: PG_TYPES });
     pool.on('error', (err) => options.onIdleError?.(err));
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS);
     try {
       await pool.query('SELECT 1');
     } catch (err) {
@@ -175,15 +184,30 @@ export class PostgresStore implements DataStore {
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
     if (search.words.length === 0) return [];
-    const vocabulary = await this.typoWords.near(search.words, await this.suppliersVersion(),
-      async (from, to) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra)));
+    const version = await this.suppliersVersion();
+    const read = async (from: string, to: string) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra));
+    const long = expansionWords(search.words, EXPAND_FROM);
+    const [vocabulary, names, all] = await Promise.all([
+      this.typoWords.near(search.words, version, read), this.typoWords.sharing(long, version, read),
+      this.allWords.sharing(long, version, async (from, to) => (await run(this.pool, 'searchAllTerms', [from, to])).map((r) => String(r.palavra))),
+    ]);
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
+    const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
+    const ranks = searchRanks(plan);
+    const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
+    // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
-    for (const { statement, condition, every } of searchRanks(planSearch(search.words, vocabulary))) {
+    for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
-      found.push(...(await run(this.pool, statement, [every, condition, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+      if (i === 2 && this.fewSuppliers > 0) {
+        const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
+          words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
+        if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
+      }
+      const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
+      found.push(...(await run(this.pool, statement, [...values, found, ...place, limit - found.length])).map((r) => Number(r.id)));
     }
     return found;
   }

@@ -10,9 +10,9 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { categoryRows, galleryPlaces, gallerySets, isNewOrder, quoteRows, socialLinks, supplierRow, userRow, type Raw } from './rows.ts';
 import { migrate } from './sqlite/schema.ts';
-import { SEED, prepareAll, searchRanks, type Statement } from './sqlite/statements.ts';
-import { planSearch } from '../search/words.ts';
-import { TypoVocabulary } from '../search/vocabulary.ts';
+import { SEED, prepareAll, type Statement } from './sqlite/statements.ts';
+import { SqliteSearch } from './sqlite/search.ts';
+import { SearchThreads } from './sqlite/search-threads.ts';
 
 export { migrate };
 
@@ -23,18 +23,26 @@ export class SqliteStore implements DataStore {
   readonly db: Database.Database;
   private readonly st: Record<Statement, Database.Statement>;
 
-  constructor(private readonly file: string, log?: MigrationLog) {
+  private readonly searcher: SqliteSearch;
+  private readonly threads: SearchThreads | undefined;
+
+  /**
+   * `searchThreads`: threads that run name searches beside this one, each on a reading connection of its own
+   * (none for a database in memory, which no other connection can open; 0: searches run on this thread).
+   */
+  constructor(private readonly file: string, log?: MigrationLog, { searchThreads = 0 } = {}) {
     this.db = new Database(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, undefined, log);
     this.st = prepareAll(this.db);
+    this.searcher = new SqliteSearch(this.db);
+    this.threads = file !== ':memory:' && searchThreads > 0 ? new SearchThreads(file, searchThreads) : undefined;
     this.prune(Date.now());
   }
 
   private waiting: (() => void)[] = [];
-  private readonly typoWords = new TypoVocabulary();
 
   /**
    * The reads every signed-in request makes, run with the others asked for in the same turn of the event loop, in
@@ -154,18 +162,7 @@ export class SqliteStore implements DataStore {
 
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     if (search.words.length === 0) return [];
-    const version = this.st.version.get() as number;
-    const vocabulary = await this.typoWords.near(search.words, version, (from, to) => this.st.searchTerms.all(from, to) as string[]);
-    const at = search.at;
-    const place = { lat: at?.latitude ?? null, lon: at?.longitude ?? null, scale: at ? Math.cos((at.latitude * Math.PI) / 180) ** 2 : null };
-    // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
-    const found: number[] = [];
-    for (const { match, names } of searchRanks(planSearch(search.words, vocabulary))) {
-      if (found.length >= limit) break;
-      const statement = names ? this.st.searchNames : this.st.search;
-      found.push(...(statement.all({ ...place, match, seen: JSON.stringify(found), limit: limit - found.length }) as number[]));
-    }
-    return found;
+    return this.threads ? this.threads.ids(search, limit) : this.searcher.ids(search, limit);
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {
@@ -440,6 +437,7 @@ export class SqliteStore implements DataStore {
   }
 
   async close(): Promise<void> {
+    await this.threads?.close();
     if (this.db.open) this.db.close();
   }
 }

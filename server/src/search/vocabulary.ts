@@ -14,12 +14,17 @@ export class TypoVocabulary {
    * so that what is kept under a version is never older than it).
    */
   async near(words: string[], version: number, read: (from: string, to: string) => string[] | Promise<string[]>): Promise<string[]> {
+    return this.sharing(words.filter((w) => w.length >= TYPO_MIN_LENGTH), version, read);
+  }
+
+  /** The indexed words that share their first letter with one of `words`, as of `version` (see `near`). */
+  async sharing(words: string[], version: number, read: (from: string, to: string) => string[] | Promise<string[]>): Promise<string[]> {
     if (version !== this.version || this.ranges.size >= MAX_RANGES) {
       this.version = version;
       this.ranges = new Map();
     }
     const ranges = this.ranges;
-    const lists = words.filter((w) => w.length >= TYPO_MIN_LENGTH).map((w) => {
+    const lists = [...new Set(words.map((w) => typoRange(w)[0]))].map((w) => {
       const [from, to] = typoRange(w);
       let list = ranges.get(from);
       if (!list) {

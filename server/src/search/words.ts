@@ -76,6 +76,48 @@ export interface WordPlan {
   prefixes: string[];
   wholes: string[];
   typos: string[];
+  /**
+   * The same prefixes for the ranks by name and categories (`named`) and for those anywhere (`anywhere`), those of
+   * `Expansion.from` letters or more given as the indexed words they start: whole terms, which an index looks up far
+   * faster than a prefix that many words share.
+   */
+  named: Terms;
+  anywhere: Terms;
+}
+
+export interface Terms {
+  prefixes: string[];
+  wholes: string[];
+}
+
+/**
+ * Prefixes of `from` letters or more are replaced by the indexed words they start, when `MAX_EXPANSION` or fewer
+ * do: `names` holds every indexed word of names and categories that shares a first letter with one of
+ * `expansionWords`, `all` every indexed word of the whole text that does.
+ */
+export interface Expansion {
+  from: number;
+  names: Iterable<string>;
+  all: Iterable<string>;
+}
+
+/** Words a prefix is replaced by at most; past that, the prefix stays. */
+export const MAX_EXPANSION = 16;
+
+/** The words whose first letters `Expansion` needs the indexed words of, for `words`. */
+export function expansionWords(words: string[], from: number): string[] {
+  return planSearch(words).words.flatMap((w) => w.prefixes.filter((p) => p.length >= from));
+}
+
+function expand(prefixes: string[], from: number, vocabulary: string[] | undefined): Terms {
+  if (!vocabulary) return { prefixes, wholes: [] };
+  const out = { prefixes: [] as string[], wholes: new Set<string>() };
+  for (const p of prefixes) {
+    const found = p.length >= from ? vocabulary.filter((v) => v.startsWith(p)) : undefined;
+    if (found && found.length > 0 && found.length <= MAX_EXPANSION) found.forEach((v) => out.wholes.add(v));
+    else out.prefixes.push(p);
+  }
+  return { prefixes: out.prefixes, wholes: [...out.wholes] };
 }
 
 export interface SearchPlan {
@@ -107,13 +149,16 @@ export function typoRange(word: string): [string, string] {
  * The plan for `words` (from `searchWords`); `vocabulary` holds the indexed words near the long ones (by
  * `typoRange`), of which those one typo away are added as whole terms.
  */
-export function planSearch(words: string[], vocabulary: Iterable<string> = []): SearchPlan {
+export function planSearch(words: string[], vocabulary: Iterable<string> = [], expansion?: Expansion): SearchPlan {
   const vocab = [...new Set(vocabulary)];
+  const from = expansion?.from ?? Infinity;
+  const names = expansion && [...expansion.names];
+  const all = expansion && [...expansion.all];
   const required = words.some((w) => !JOINING.has(w)) ? words.filter((w) => !JOINING.has(w)) : words;
   return {
     phrase: words.join(' '),
     words: required.map((word) => {
-      if ([...word].length === 1) return { word, prefixes: [], wholes: [word], typos: [] };
+      if ([...word].length === 1) return { word, prefixes: [], wholes: [word], typos: [], named: { prefixes: [], wholes: [word] }, anywhere: { prefixes: [], wholes: [word] } };
       const prefixes = new Set<string>();
       for (const form of numberForms(word)) {
         prefixes.add(form);
@@ -127,7 +172,7 @@ export function planSearch(words: string[], vocabulary: Iterable<string> = []): 
           for (const s of GROUPS.get(v) ?? []) if (![...prefixes].some((p) => s.startsWith(p))) typos.add(s);
         }
       }
-      return { word, prefixes: [...prefixes], wholes: [], typos: [...typos] };
+      return { word, prefixes: [...prefixes], wholes: [], typos: [...typos], named: expand([...prefixes], from, names), anywhere: expand([...prefixes], from, all) };
     }),
   };
 }

@@ -204,6 +204,28 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   CREATE INDEX IF NOT EXISTS busca_nomes ON busca USING gin (nomes);
   CREATE INDEX IF NOT EXISTS busca_nome ON busca (nome);
   `,
+  // Every word of the documents, descriptions' included, so that the ranks anywhere look a prefix up as the few
+  // words it starts. Kept by the same function as the index, which now fills both vocabularies.
+  `
+  CREATE TABLE IF NOT EXISTS busca_termos (palavra text COLLATE "C" PRIMARY KEY);
+  CREATE OR REPLACE FUNCTION busca_atualiza(ids integer[]) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO busca (id, nome, documento)
+    SELECT a.id, btrim(regexp_replace(busca_dobra(a.nome), '[^[:alnum:]]+', ' ', 'g')),
+      setweight(to_tsvector('simple', busca_dobra(a.nome)), 'A')
+      || setweight(to_tsvector('simple', busca_dobra(c.nome || ' ' || COALESCE(s.nome, ''))), 'B')
+      || setweight(to_tsvector('simple', busca_dobra(busca_texto(a.descricao))), 'C')
+    FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
+    WHERE a.id = ANY(ids)
+    ON CONFLICT (id) DO UPDATE SET nome = excluded.nome, documento = excluded.documento;
+    INSERT INTO busca_palavras (palavra)
+    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(ts_filter(b.documento, '{a,b}'))) AS w WHERE b.id = ANY(ids)
+    ON CONFLICT DO NOTHING;
+    INSERT INTO busca_termos (palavra)
+    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(b.documento)) AS w WHERE b.id = ANY(ids)
+    ON CONFLICT DO NOTHING;
+  $$;
+  INSERT INTO busca_termos (palavra) SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(b.documento)) AS w ON CONFLICT DO NOTHING;
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

@@ -6,14 +6,18 @@ import type { SearchPlan, WordPlan } from '../../search/words.ts';
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= (extract(epoch FROM clock_timestamp()) * 1000))";
 
-// The rank's suppliers are found first, by the index its condition reads, and only they are tested for every word
-// and ranked: left to itself the planner walked every supplier in order and tested each one's document.
-const searchRank = (condition: string) => `WITH found AS MATERIALIZED (SELECT b.id, b.documento FROM busca b WHERE ${condition})
+// The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
+// the planner walked every supplier in order and tested each one's document. A rank by the folded name ($2) tests
+// every word as well ($1); a rank by words needs no such test, as its words are among those.
+const searchRank = (condition: string, every: boolean) => {
+  const n = (i: number) => `$${every ? i : i - 1}`;
+  return `WITH found AS MATERIALIZED (SELECT b.id${every ? ', b.documento' : ''} FROM busca b WHERE ${condition})
     SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
-    WHERE found.documento @@ $1::tsquery AND ${SEARCHABLE_SUPPLIER} AND a.id <> ALL($3::integer[])
+    WHERE ${every ? 'found.documento @@ $1::tsquery AND ' : ''}${SEARCHABLE_SUPPLIER} AND a.id <> ALL(${n(3)}::integer[])
     ORDER BY a.destaque DESC,
-      CASE WHEN $4::float8 IS NULL THEN 0 ELSE (a.latitude - $4::float8) ^ 2 + (a.longitude - $5::float8) ^ 2 * $6::float8 END,
-      a.nome_busca, a.id LIMIT $7`;
+      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (a.latitude - ${n(4)}::float8) ^ 2 + (a.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
+      a.nome_busca, a.id LIMIT ${n(7)}`;
+};
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -30,12 +34,27 @@ export const SQL = {
   // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
   // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
   // those that start with $2 lie between it and it followed by that one.
-  searchName: searchRank('b.nome = $2::text'),
-  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)'),
-  searchNames: searchRank('b.nomes @@ $2::tsquery'),
-  searchWords: searchRank('b.documento @@ $2::tsquery'),
+  searchName: searchRank('b.nome = $2::text', true),
+  searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
+  searchNames: searchRank('b.nomes @@ $1::tsquery', false),
+  searchWords: searchRank('b.documento @@ $1::tsquery', false),
+  // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read, and
+  // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
+  // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
+  // in the names ($4 true) or the whole document).
+  searchFew: `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE b.documento @@ $1::tsquery LIMIT $6),
+    ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
+      ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
+        WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
+      FROM found JOIN busca b ON b.id = found.id WHERE (SELECT count(*) FROM found) < $6)
+    SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked JOIN anunciantes a ON a.id = ranked.id WHERE ${SEARCHABLE_SUPPLIER}
+      ORDER BY ranked.rank, a.destaque DESC,
+        CASE WHEN $7::float8 IS NULL THEN 0 ELSE (a.latitude - $7::float8) ^ 2 + (a.longitude - $8::float8) ^ 2 * $9::float8 END,
+        a.nome_busca, a.id LIMIT $5) AS ids`,
   // Words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT palavra FROM busca_palavras WHERE palavra >= $1 AND palavra < $2',
+  // Words of the whole documents within a range, for the prefixes of the ranks anywhere.
+  searchAllTerms: 'SELECT palavra FROM busca_termos WHERE palavra >= $1 AND palavra < $2',
   gallery: `SELECT id_anunciante AS "supplierId", thumb, imagem FROM galeria
     WHERE id_anunciante = ANY($1::integer[]) ORDER BY id_anunciante, ordem, id`,
   version: "SELECT valor FROM versoes WHERE nome = 'anunciantes'",
@@ -169,6 +188,13 @@ export const SEED_COLUMNS = {
   conteudos_novidade: { id_novidade: 'integer', ordem: 'integer', titulo: 'text', texto: 'text', imagem: 'text' },
 } satisfies Record<string, Record<string, string>>;
 
+/**
+ * Statements sent unprepared, so that each is planned for its own words: prepared, the one-statement ranking soon
+ * ran a plan made for any words, which reads the index for every supplier of a common word where a walk through the
+ * table stops after the first few hundred (2 ms became 20). The rank statements fared better prepared.
+ */
+export const PLANNED_EACH_TIME: ReadonlySet<Statement> = new Set<Statement>(['searchFew']);
+
 /** Many rows in one statement: one array a column, zipped by unnest. Table and column names are this file's own. */
 export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
   const columns: Record<string, string> = SEED_COLUMNS[table];
@@ -180,9 +206,17 @@ export function insertRowsSql(table: keyof typeof SEED_COLUMNS): string {
 /** A word's terms as a tsquery: quoted (the words hold only letters and digits), prefixes marked, weights kept to `weights`. */
 function alternatives(w: WordPlan, typos: boolean, weights = ''): string {
   const whole = (t: string) => `'${t}'${weights ? `:${weights}` : ''}`;
-  const terms = [...w.prefixes.map((p) => `'${p}':*${weights}`), ...w.wholes.map(whole), ...(typos ? w.typos.map(whole) : [])];
+  // Long prefixes are looked up as the words they start: of names and categories for the ranks weighted so.
+  const { prefixes, wholes } = weights ? w.named : w.anywhere;
+  const terms = [...prefixes.map((p) => `'${p}':*${weights}`), ...wholes.map(whole), ...(typos ? w.typos.map(whole) : [])];
   return `(${terms.join(' | ')})`;
 }
+
+/**
+ * Prefixes this long or longer are searched as the words they start: a prefix makes the index gather every
+ * supplier of every word it starts before the other words narrow them.
+ */
+export const EXPAND_FROM = 2;
 
 /** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {

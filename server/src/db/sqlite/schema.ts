@@ -251,6 +251,11 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   END;`).join('')}
   CREATE INDEX anunciantes_busca ON anunciantes (id, ativo, destaque, latitude, longitude, nome_busca);
   `,
+  // The words of the whole index, so that the ranks anywhere look a long prefix up as the few words it starts: a
+  // prefix past the indexed lengths made FTS5 gather every document of every such word first.
+  `
+  CREATE VIRTUAL TABLE busca_termos USING fts5vocab (busca, 'row');
+  `,
 ];
 
 /** `upTo` lets tests build the database of an older version. */

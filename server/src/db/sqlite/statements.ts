@@ -34,6 +34,8 @@ export const SQL = {
   searchNames: searchIn('busca_nome'),
   // Indexed words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT term FROM busca_nome_termos WHERE term >= ? AND term < ?',
+  // Indexed words of the whole text within a range, for the prefixes of the ranks anywhere.
+  searchAllTerms: 'SELECT term FROM busca_termos WHERE term >= ? AND term < ?',
   gallery: `SELECT id_anunciante AS supplierId, thumb, imagem FROM galeria
     WHERE id_anunciante IN (SELECT value FROM json_each(?)) ORDER BY id_anunciante, ordem, id`,
   supplierExists: 'SELECT 1 FROM anunciantes WHERE id = ? AND ativo',
@@ -130,11 +132,11 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchTerms', 'favIds', 'version', 'key', 'rateAdd']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchTerms', 'searchAllTerms', 'favIds', 'version', 'key', 'rateAdd']);
 
-export function prepareAll(db: Database.Database): Record<Statement, Database.Statement> {
-  const out = {} as Record<Statement, Database.Statement>;
-  for (const name of Object.keys(SQL) as Statement[]) {
+export function prepareAll<N extends Statement = Statement>(db: Database.Database, names = Object.keys(SQL) as N[]): Record<N, Database.Statement> {
+  const out = {} as Record<N, Database.Statement>;
+  for (const name of names) {
     const statement = db.prepare(SQL[name]);
     out[name] = ONE_VALUE.has(name) ? statement.pluck() : statement;
   }
@@ -159,10 +161,14 @@ export const SEED = {
 } as const;
 
 /** A word's terms as an FTS5 expression: quoted (the words hold only letters and digits), prefixes starred. */
-function alternatives(w: WordPlan, typos: boolean): string {
-  const terms = [...w.prefixes.map((p) => `"${p}"*`), ...w.wholes.map((t) => `"${t}"`), ...(typos ? w.typos.map((t) => `"${t}"`) : [])];
+function alternatives(w: WordPlan, typos: boolean, names: boolean): string {
+  const { prefixes, wholes } = names ? w.named : w.anywhere;
+  const terms = [...prefixes.map((p) => `"${p}"*`), ...wholes.map((t) => `"${t}"`), ...(typos ? w.typos.map((t) => `"${t}"`) : [])];
   return `(${terms.join(' OR ')})`;
 }
+
+/** Prefixes this long or longer are searched in the index of names as the words they start: shorter ones have prefix indexes of their own. */
+export const EXPAND_FROM = 4;
 
 /** One rank of a search: its MATCH text, and whether it reads the index of names and categories alone. */
 export interface SearchRank {
@@ -176,11 +182,11 @@ export interface SearchRank {
  * last one; a rank that repeats the one before is left out.
  */
 export function searchRanks(plan: SearchPlan): SearchRank[] {
-  const all = (typos: boolean) => plan.words.map((w) => alternatives(w, typos)).join(' AND ');
+  const all = (typos: boolean, names = true) => plan.words.map((w) => alternatives(w, typos, names)).join(' AND ');
   const ranks = [
     `nome : ^ "${plan.phrase} ${NAME_END}"`, `nome : ^ "${plan.phrase}" * AND ${all(false)}`,
-    `nome : (${all(false)})`, `{nome categoria} : (${all(false)})`, all(false),
-    `nome : (${all(true)})`, `{nome categoria} : (${all(true)})`, all(true),
+    `nome : (${all(false)})`, `{nome categoria} : (${all(false)})`, all(false, false),
+    `nome : (${all(true)})`, `{nome categoria} : (${all(true)})`, all(true, false),
   ];
   return ranks.flatMap((match, i) => (i < 5 || match !== ranks[i - 3] ? [{ match, names: i !== 4 && i !== 7 }] : []));
 }
