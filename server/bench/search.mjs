@@ -2,7 +2,8 @@
 // (exact names, missing or extra accents, one typo, words swapped, category words, synonyms, plurals, prefixes),
 // half of them with a position, from 20 connections; on SQLite, then on PostgreSQL (the embedded one, durable).
 // Also the time the migration takes to build the index over those suppliers.
-// Run: npm run bench:search -w server   (ROUNDS=3 measured passes over the 1,000 queries, after one warm-up pass).
+// Run: npm run bench:search -w server   (ROUNDS=3 measured passes over the 1,000 queries, after one warm-up pass;
+// STORES=postgres or STORES=sqlite measures one store only).
 // The server runs in a process of its own; the load comes from this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { startServer } from './server.mjs';
 const CONNECTIONS = 20;
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 3));
 const TARGET_P99_MS = 20;
+const STORES = (process.env.STORES || 'sqlite,postgres').split(',');
 
 /**
  * The 1,000 queries once each, shared out among the connections; with the share of one core this process (the
@@ -77,7 +79,7 @@ const paths = queries(seed);
 console.log(`${SUPPLIERS} suppliers, ${QUERIES} queries from ${CONNECTIONS} connections, 1 warm-up pass and ${ROUNDS} measured; target p99 ≤ ${TARGET_P99_MS} ms`);
 const rows = [];
 
-{
+if (STORES.includes('sqlite')) {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-search-db-'));
   const file = path.join(dir, 'bench.db');
   let store = new SqliteStore(file);
@@ -95,19 +97,21 @@ const rows = [];
   }
 }
 
-const cluster = await startPostgres({ durable: true });
-try {
-  const url = await cluster.createDatabase('lumora_search');
-  let store = await PostgresStore.open(url, { poolSize: 2 });
-  await store.insertSeed(seed);
-  await store.close();
-  await postgresBeforeSearch(url);
-  const started = performance.now();
-  store = await PostgresStore.open(url, { poolSize: 2 });
-  const buildMs = performance.now() - started;
-  await store.close();
-  await measureBoth('PostgreSQL', { LUMORA_DATABASE_URL: url }, buildMs);
-} finally {
-  await cluster.stop();
+if (STORES.includes('postgres')) {
+  const cluster = await startPostgres({ durable: true });
+  try {
+    const url = await cluster.createDatabase('lumora_search');
+    let store = await PostgresStore.open(url, { poolSize: 2 });
+    await store.insertSeed(seed);
+    await store.close();
+    await postgresBeforeSearch(url);
+    const started = performance.now();
+    store = await PostgresStore.open(url, { poolSize: 2 });
+    const buildMs = performance.now() - started;
+    await store.close();
+    await measureBoth('PostgreSQL', { LUMORA_DATABASE_URL: url }, buildMs);
+  } finally {
+    await cluster.stop();
+  }
 }
 console.table(rows);
