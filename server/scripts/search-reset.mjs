@@ -1,6 +1,7 @@
 // Puts a database back to before the search index's migration, so that opening it builds the index over the
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
-// usage counters, the names-only index, the whole index's words) are undone too and run again.
+// usage counters, the names-only index, the whole index's words; on PostgreSQL the ranking's index too) are undone
+// too and run again.
 import pg from 'pg';
 
 const BACK = 4;
@@ -20,7 +21,7 @@ export async function postgresBeforeSearch(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`TRUNCATE busca, busca_palavras, busca_termos; UPDATE esquema SET versao = versao - ${BACK}`);
+    await client.query(`TRUNCATE busca, busca_palavras, busca_termos; UPDATE esquema SET versao = versao - ${BACK + 1}`);
   } finally {
     await client.end();
   }

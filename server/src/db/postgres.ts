@@ -154,6 +154,8 @@ export class PostgresStore implements DataStore {
       await insertRows(db, 'novidades', news.map((n) => [n.id, n.categoryId, n.titulo, n.descricao, n.capa, n.publicado, n.data, n.fonte]));
       await insertRows(db, 'conteudos_novidade', news.flatMap((n) => n.conteudos.map((b, i) => [n.id, i, b.titulo, b.texto, b.imagem])));
     });
+    // The suppliers and their search index were empty when last vacuumed and measured: plans made on that read them slowly.
+    await this.pool.query('VACUUM (ANALYZE) anunciantes, busca');
   }
 
   async suppliersVersion(): Promise<number> {

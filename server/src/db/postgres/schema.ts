@@ -226,6 +226,11 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   $$;
   INSERT INTO busca_termos (palavra) SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(b.documento)) AS w ON CONFLICT DO NOTHING;
   `,
+  // A vague search ranks thousands of suppliers by highlight, distance and name: read from an index that holds
+  // those columns, each supplier is one index lookup rather than one more visit to the table.
+  `
+  CREATE INDEX IF NOT EXISTS anunciantes_busca_ordem ON anunciantes (id) INCLUDE (ativo, destaque, latitude, longitude, nome_busca);
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */
@@ -233,7 +238,8 @@ export async function migrate(pool: pg.Pool, step: (work: (db: pg.PoolClient) =>
   await pool.query('CREATE TABLE IF NOT EXISTS esquema (versao integer NOT NULL)');
   await pool.query('INSERT INTO esquema (versao) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM esquema)');
   const { rows } = await pool.query('SELECT versao FROM esquema');
-  for (let i = Number(rows[0].versao); i < MIGRATIONS.length; i++) {
+  const from = Number(rows[0].versao);
+  for (let i = from; i < MIGRATIONS.length; i++) {
     await step(async (db) => {
       const migration = MIGRATIONS[i]!;
       if (typeof migration === 'string') await db.query(migration);
@@ -241,4 +247,7 @@ export async function migrate(pool: pg.Pool, step: (work: (db: pg.PoolClient) =>
       await db.query('UPDATE esquema SET versao = $1', [i + 1]);
     });
   }
+  // A migration may fill a table (the search index over every supplier): until vacuumed and measured, the planner
+  // takes it for empty and the ranking's index still visits the table, and searches ran slower until autovacuum came by.
+  if (from < MIGRATIONS.length) await pool.query('VACUUM (ANALYZE) anunciantes, busca');
 }
