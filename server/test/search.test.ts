@@ -269,17 +269,24 @@ test('on a database file, searches run on threads of their own and answer as the
 test('on PostgreSQL, one statement for a precise search and rank after rank answer alike', { skip: BACKEND !== 'postgres' }, async () => {
   const { store, settings } = app.lumora;
   const ranked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0 });
+  // Few enough for one statement only when a single supplier holds every word: the others are common words, whose
+  // attempt is left out once known.
+  const single = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 2 });
   try {
     const texts = ['buffet alegria', 'bufe da vila', 'bufet alegria', 'fotgrafia', 'fot', 'cas bol', 'fotógrafo', 'buffet infantil', 'buffet',
       'doces', 'sorvete do polar', 'de', 'bolo casamento', 'pão de queijo', 'video', 'decoração dj', 'arcos'];
-    for (const words of texts.map(searchWords)) {
-      for (const [at, limit] of [[undefined, 100], [AT, 100], [AT, 2]] as const) {
-        const expected = await ranked.searchSupplierIds({ words, at }, limit);
-        assert.ok(expected.length > 0, words.join(' '));
-        assert.deepEqual(await store.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${at ? 'near' : ''} ${limit}`);
+    for (const pass of ['first', 'again']) {
+      for (const words of texts.map(searchWords)) {
+        for (const [at, limit] of [[undefined, 100], [AT, 100], [AT, 2]] as const) {
+          const expected = await ranked.searchSupplierIds({ words, at }, limit);
+          assert.ok(expected.length > 0, words.join(' '));
+          const what = `${words.join(' ')} ${at ? 'near' : ''} ${limit} ${pass}`;
+          assert.deepEqual(await store.searchSupplierIds({ words, at }, limit), expected, what);
+          assert.deepEqual(await single.searchSupplierIds({ words, at }, limit), expected, what);
+        }
       }
     }
   } finally {
-    await ranked.close();
+    await Promise.all([ranked.close(), single.close()]);
   }
 });

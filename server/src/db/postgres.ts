@@ -11,7 +11,7 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
+import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, everyWord, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
 import { expansionWords, planSearch } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
@@ -64,10 +64,17 @@ export interface PostgresOptions {
  * sends one statement rather than one a rank; a vaguer one finds its page in the first ranks.
  */
 const FEW_SUPPLIERS = 300;
+/** Common words kept at most for one suppliers' version: past that the list starts again. */
+const MAX_COMMON_WORDS = 10_000;
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
   private readonly allWords = new TypoVocabulary();
+  /**
+   * Words (each as its terms anywhere) that `fewSuppliers` or more suppliers hold, as of the suppliers' version: a
+   * search of one of them alone cannot be ranked by the one statement, whose attempt then only costs time.
+   */
+  private common = { version: NaN, words: new Set<string>() };
 
   private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number) {}
 
@@ -201,12 +208,17 @@ export class PostgresStore implements DataStore {
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
+    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
+    const common = this.common.words;
+    const each = everyWord(plan);
     for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
-      if (i === 2 && this.fewSuppliers > 0) {
+      if (i === 2 && this.fewSuppliers > 0 && !(each.length === 1 && common.has(each[0]!))) {
         const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
           words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
         if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
+        // So many hold every word that each word alone is held by as many.
+        each.forEach((w) => common.add(w));
       }
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
       found.push(...(await run(this.pool, statement, [...values, found, ...place, limit - found.length])).map((r) => Number(r.id)));

@@ -225,6 +225,11 @@ export interface SearchRank {
   every: string;
 }
 
+/** Each word of a search anywhere, typos forgiven: together they are every rank's `every`. */
+export function everyWord(plan: SearchPlan): string[] {
+  return plan.words.map((w) => alternatives(w, true));
+}
+
 /**
  * The ranks of a search, best first: whole name, the name's start, every word in the name, in name and
  * categories, anywhere; then the same with the forgiven typos. A rank that repeats the one three before (no typo
@@ -232,7 +237,7 @@ export interface SearchRank {
  */
 export function searchRanks(plan: SearchPlan): SearchRank[] {
   const all = (typos: boolean, weights?: string) => plan.words.map((w) => alternatives(w, typos, weights)).join(' & ');
-  const every = all(true);
+  const every = everyWord(plan).join(' & ');
   const words = [all(false, 'A'), all(false, 'AB'), all(false), all(true, 'A'), all(true, 'AB'), every];
   return [
     { statement: 'searchName', condition: plan.phrase, every },
