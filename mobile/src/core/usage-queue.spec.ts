@@ -224,6 +224,8 @@ describe('UsageEvents, the one line in each screen', () => {
   afterEach(() => vi.useRealTimers());
 
   const stored = () => (t.store.values.get('usageEvents') as { e: unknown }[] | undefined)?.map((q) => q.e) ?? [];
+  // The first event loads the queue's code on demand: on a busy machine that takes longer than a few turns.
+  const storedSoon = (want: unknown[]) => vi.waitFor(() => expect(stored()).toEqual(want));
 
   it('never throws and queues nothing for input it cannot use; a search naming a person stays on the phone', async () => {
     const events = TestBed.inject(UsageEvents);
@@ -264,8 +266,7 @@ describe('UsageEvents, the one line in each screen', () => {
 
     events.record('pagina', ' 141 ');
     events.search('Bufê   infantil em Londrina, com brinquedos, cama elástica e piscina de bolinhas', 0);
-    await settle();
-    expect(stored()).toEqual([
+    await storedSoon([
       { tipo: 'pagina', idAnunciante: '141', dia: '2026-12-26' },
       { tipo: 'busca', busca: 'Bufê infantil em Londrina, com brinquedos, cama elástica e p', resultados: 0, dia: '2026-12-26' },
     ]);
@@ -275,8 +276,7 @@ describe('UsageEvents, the one line in each screen', () => {
     const events = TestBed.inject(UsageEvents);
     t.store.values.set('usageEvents', 'não é uma lista');
     events.record('site', '3');
-    await settle();
-    expect(stored()).toEqual([{ tipo: 'site', idAnunciante: '3', dia: '2026-12-26' }]);
+    await storedSoon([{ tipo: 'site', idAnunciante: '3', dia: '2026-12-26' }]);
 
     t.store.failure = new Error('disco cheio');
     expect(() => events.record('site', '4')).not.toThrow();
