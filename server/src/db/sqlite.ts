@@ -23,8 +23,8 @@ export class SqliteStore implements DataStore {
   readonly db: Database.Database;
   private readonly st: Record<Statement, Database.Statement>;
 
-  private readonly searcher: SqliteSearch;
-  private readonly threads: SearchThreads | undefined;
+  /** Searches on this connection, or on threads of their own: one or the other. */
+  private readonly search: SqliteSearch | SearchThreads;
 
   /**
    * `searchThreads`: threads that run name searches beside this one, each on a reading connection of its own
@@ -37,8 +37,7 @@ export class SqliteStore implements DataStore {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db, undefined, log);
     this.st = prepareAll(this.db);
-    this.searcher = new SqliteSearch(this.db);
-    this.threads = file !== ':memory:' && searchThreads > 0 ? new SearchThreads(file, searchThreads) : undefined;
+    this.search = file !== ':memory:' && searchThreads > 0 ? new SearchThreads(file, searchThreads) : new SqliteSearch(this.db);
     this.prune(Date.now());
   }
 
@@ -162,7 +161,7 @@ export class SqliteStore implements DataStore {
 
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     if (search.words.length === 0) return [];
-    return this.threads ? this.threads.ids(search, limit) : this.searcher.ids(search, limit);
+    return this.search.ids(search, limit);
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {
@@ -437,7 +436,7 @@ export class SqliteStore implements DataStore {
   }
 
   async close(): Promise<void> {
-    await this.threads?.close();
+    if (this.search instanceof SearchThreads) await this.search.close();
     if (this.db.open) this.db.close();
   }
 }
