@@ -217,12 +217,17 @@ describe('the web build as an installed app, against the reference server', () =
       await server.stop();
       server = await startServer({ LUMORA_WEB_ROOT: wwwB }, { port });
       await page.evaluate(() => (window.__semRecarga = true));
-      // The worker looks for a new version when the app asks for its page again, e.g. a second tab.
+      // A second tab's start asks the worker for a new version; every tab hears the answer.
       const second = await context.newPage();
       await second.goto(`${server.origin}/`);
-      // The worker checks once it has seen no request for 5 s (30 s at most), then fetches the whole new version:
-      // a busy machine stretches that well past a minute.
-      await page.locator('ion-toast', { hasText: 'Nova versão disponível' }).waitFor({ timeout: 150000 });
+      await page
+        .locator('ion-toast', { hasText: 'Nova versão disponível' })
+        .waitFor({ timeout: 150000 })
+        .catch(async (err) => {
+          // What the worker was doing, for a failure seen only on another machine.
+          const state = await second.evaluate(() => fetch('ngsw/state').then((r) => r.text())).catch((e) => String(e));
+          throw new Error(`${err.message}\nworker state:\n${state.slice(0, 3000)}`);
+        });
       assert.equal(await page.evaluate(() => window.__semRecarga), true, 'not reloaded by itself');
       assert.equal(await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').inputValue(), 'meio@caminho.com');
       assert.equal(await page.locator('meta[name="lumora-versao"]').count(), 0);

@@ -44,9 +44,13 @@ export function startWebAppWorker(parent: EnvironmentInjector): void {
   // The kept files no longer match what the server has: only a reload can mend that, and it too waits for a tap.
   updates.unrecoverable.subscribe(() => offer());
   if (newVersionHeard()) offer();
-  // An app left open for days hears of a new version when the person comes back to it.
+  // The worker itself looks only once it has seen no request for a while, which a busy phone may put off for
+  // minutes: each start asks at once (every open tab hears the answer), and so does an app left open for days
+  // when the person comes back to it.
+  const check = () => void updates.checkForUpdate().catch(() => undefined);
+  check();
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') updates.checkForUpdate().catch(() => undefined);
+    if (document.visibilityState === 'visible') check();
   });
 }
 
