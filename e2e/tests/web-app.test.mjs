@@ -197,13 +197,19 @@ describe('the web build as an installed app, against the reference server', () =
   });
 
   it('a new version is offered, never forced; "Atualizar" reloads into it', async () => {
-    // Build B: build A with a marker in its page, and the worker's manifest written again for it as the build does.
+    // Build A served from a folder of its own; build B is A with a marker in its page and the worker's manifest
+    // written again for it, as the build does. B is put in place under the running server, manifest last, as a
+    // deployment would: the worker is never left to start while no server answers.
+    const wwwA = mkdtempSync(path.join(tmpdir(), 'lumora-www-a-'));
     const wwwB = mkdtempSync(path.join(tmpdir(), 'lumora-www-b-'));
+    cpSync(WWW_SERVER, wwwA, { recursive: true });
     cpSync(WWW_SERVER, wwwB, { recursive: true });
     const index = path.join(wwwB, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="lumora-versao" content="B">'));
     execFileSync(process.execPath, [path.join(repo, 'node_modules/@angular/service-worker/ngsw-config.js'), wwwB, path.join(repo, 'mobile/ngsw-config.json'), '/'], { cwd: '/' });
     const port = Number(new URL(server.origin).port);
+    await server.stop();
+    server = await startServer({ LUMORA_WEB_ROOT: wwwA }, { port });
     try {
       const { page, context, logs } = await phone(browser, { worker: true });
       await page.goto(`${server.origin}/`);
@@ -214,8 +220,7 @@ describe('the web build as an installed app, against the reference server', () =
       await page.locator('page-login').waitFor();
       // Halfway through a form when B is deployed.
       await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').fill('meio@caminho.com');
-      await server.stop();
-      server = await startServer({ LUMORA_WEB_ROOT: wwwB }, { port });
+      for (const file of ['index.html', 'ngsw.json']) cpSync(path.join(wwwB, file), path.join(wwwA, file));
       await page.evaluate(() => (window.__semRecarga = true));
       // A second tab's start asks the worker for a new version; every tab hears the answer.
       const second = await context.newPage();
@@ -224,9 +229,15 @@ describe('the web build as an installed app, against the reference server', () =
         .locator('ion-toast', { hasText: 'Nova versão disponível' })
         .waitFor({ timeout: 150000 })
         .catch(async (err) => {
-          // What the worker was doing, for a failure seen only on another machine.
-          const state = await second.evaluate(() => fetch('ngsw/state').then((r) => r.text())).catch((e) => String(e));
-          throw new Error(`${err.message}\nworker state:\n${state.slice(0, 3000)}`);
+          // What the worker was doing, and what it keeps, for a failure seen only on another machine.
+          const state = await second
+            .evaluate(async () => ({
+              caches: await caches.keys(),
+              registrations: (await navigator.serviceWorker.getRegistrations()).length,
+              state: (await (await fetch('ngsw/state')).text()).slice(0, 3000),
+            }))
+            .catch((e) => String(e));
+          throw new Error(`${err.message}\nworker:\n${JSON.stringify(state, null, 1)}`);
         });
       assert.equal(await page.evaluate(() => window.__semRecarga), true, 'not reloaded by itself');
       assert.equal(await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').inputValue(), 'meio@caminho.com');
@@ -242,7 +253,7 @@ describe('the web build as an installed app, against the reference server', () =
     } finally {
       await server.stop();
       server = await startServer({}, { port });
-      rmSync(wwwB, { recursive: true, force: true });
+      for (const dir of [wwwA, wwwB]) rmSync(dir, { recursive: true, force: true });
     }
   });
 
