@@ -17,7 +17,10 @@ describe('LoginPage', () => {
     await flush();
   });
 
-  const fill = (email: string, password: string) => page.loginForm.setValue({ inputEmail: email, inputPassword: password });
+  const fill = (email: string, password: string) => {
+    page.fields.inputEmail.set(email);
+    page.fields.inputPassword.set(password);
+  };
 
   it('records "Login" and installs the back-button rule on a device', () => {
     expect(t.tracker.views.map((v) => v.name)).toEqual(['Login']);
@@ -89,7 +92,7 @@ describe('LoginPage', () => {
     t.http.expectOne(URL).flush(JSON.stringify({ success: false, mensagem: 'E-mail ou senha incorretos.' }));
     await done;
     expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([['E-mail ou senha incorretos.', 4000]]);
-    expect(page.loginForm.getRawValue()).toEqual({ inputEmail: 'ana@exemplo.com', inputPassword: 'errada' });
+    expect([page.fields.inputEmail(), page.fields.inputPassword()]).toEqual(['ana@exemplo.com', 'errada']);
     expect(t.navigation.roots).toEqual([]);
   });
 
