@@ -149,6 +149,29 @@ describe('LoginPage', () => {
     });
   });
 
+  it('the typed e-mail and password, submitted from the keyboard, are the ones sent', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await flush();
+    const el = fixture.nativeElement as HTMLElement;
+    const type = (placeholder: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('E-mail', 'marina.souza@exemplo.com.br');
+    type('Senha', 'segredo');
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    const sent = [...(t.http.expectOne(URL).request.body as FormData).entries()].map(([k, v]) => [k, String(v)]);
+    expect(sent).toEqual([
+      ['metodo', 'accessValidate'],
+      ['email', 'marina.souza@exemplo.com.br'],
+      ['senha', 'segredo'],
+    ]);
+    expect(t.toasts).toEqual([]);
+  });
+
   it('pushes the registration and recovery screens', async () => {
     page.onRegister();
     page.onRecovery();
