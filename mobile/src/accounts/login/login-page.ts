@@ -32,8 +32,9 @@ export class LoginPage {
 
   readonly access: AccessRecord = { type: '', email: '', password: '' };
   /**
-   * The two fields, plain inputs: this screen comes with the first download, and Ionic's input and Angular's forms
-   * would add a fifth to it (the other account screens, loaded on demand, keep them).
+   * The two fields, plain inputs drawn as the other rows' Ionic inputs: this screen comes with the first download,
+   * which Ionic's input would make 40 kB larger, and building it would start Ionic's input machinery (the other
+   * account screens, loaded on demand, keep it and Angular's forms).
    */
   readonly fields = { inputEmail: signal(''), inputPassword: signal('') };
   /** Set at the first e-mail sign-in attempt; from then on invalid rows are marked. */
