@@ -1,4 +1,4 @@
-import { Component, ElementRef, EnvironmentInjector, Injector, createEnvironmentInjector, inject, isDevMode, viewChild, AfterViewInit } from '@angular/core';
+import { Component, ElementRef, EnvironmentInjector, Injector, afterNextRender, createEnvironmentInjector, inject, isDevMode, signal, viewChild, AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Capacitor } from '@capacitor/core';
@@ -18,7 +18,9 @@ import { take } from 'rxjs';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav (ionNavWillChange)="navigation.notifyChange()"></ion-nav></ion-app>`,
+  // ion-nav is made in a task after ion-app's: two shorter tasks instead of one long one (the page's own logo
+  // screen covers both).
+  template: `<ion-app>@if (navShown()) {<ion-nav (ionNavWillChange)="navigation.notifyChange()"></ion-nav>}</ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
@@ -28,6 +30,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   protected readonly navigation = inject(Navigation);
+  protected readonly navShown = signal(false);
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly webHistory = inject(WebHistory);
@@ -43,6 +46,13 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    setTimeout(() => {
+      this.navShown.set(true);
+      afterNextRender(() => this.navMade(), { injector: this.injector });
+    });
+  }
+
+  private navMade(): void {
     this.navigation.attach(this.nav() as unknown as NavView);
     if (!Capacitor.isNativePlatform()) {
       this.webHistory.start(

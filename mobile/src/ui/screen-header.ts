@@ -1,14 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, effect, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ProfileButtonDirective } from './profile-button-directive';
+import { idleImport } from '../platform/idle';
 
 // Ionic's back button as it is: it pops the ion-nav it sits in. Its Angular wrapper would add the router's
-// navigation controller, and with it all of @angular/router, to the first download.
-defineBackButton();
+// navigation controller, and with it all of @angular/router, to the first download. The first screens show none:
+// its code loads once they are up (so it is there offline), or with the first header that shows it.
+const backButton = idleImport(() => import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()));
 
 /**
  * The screens' header: optional back button, optional centred logo, extra buttons projected with the
@@ -57,4 +58,10 @@ export class ScreenHeader {
   readonly logo = input(false);
   readonly profile = input(true);
   readonly clear = input(false);
+
+  constructor() {
+    effect(() => {
+      if (this.back()) void backButton().catch(() => undefined);
+    });
+  }
 }

@@ -17,7 +17,10 @@ describe('LoginPage', () => {
     await flush();
   });
 
-  const fill = (email: string, password: string) => page.loginForm.setValue({ inputEmail: email, inputPassword: password });
+  const fill = (email: string, password: string) => {
+    page.fields.inputEmail.set(email);
+    page.fields.inputPassword.set(password);
+  };
 
   it('records "Login" and installs the back-button rule on a device', () => {
     expect(t.tracker.views.map((v) => v.name)).toEqual(['Login']);
@@ -89,7 +92,7 @@ describe('LoginPage', () => {
     t.http.expectOne(URL).flush(JSON.stringify({ success: false, mensagem: 'E-mail ou senha incorretos.' }));
     await done;
     expect(t.toasts.map((x) => [x.message, x.duration])).toEqual([['E-mail ou senha incorretos.', 4000]]);
-    expect(page.loginForm.getRawValue()).toEqual({ inputEmail: 'ana@exemplo.com', inputPassword: 'errada' });
+    expect([page.fields.inputEmail(), page.fields.inputPassword()]).toEqual(['ana@exemplo.com', 'errada']);
     expect(t.navigation.roots).toEqual([]);
   });
 
@@ -144,6 +147,29 @@ describe('LoginPage', () => {
       expect([...t.store.values.keys(), ...t.secure.values.keys()]).toEqual([]);
       expect(t.navigation.roots).toEqual([]);
     });
+  });
+
+  it('the typed e-mail and password, submitted from the keyboard, are the ones sent', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await flush();
+    const el = fixture.nativeElement as HTMLElement;
+    const type = (placeholder: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('E-mail', 'marina.souza@exemplo.com.br');
+    type('Senha', 'segredo');
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    const sent = [...(t.http.expectOne(URL).request.body as FormData).entries()].map(([k, v]) => [k, String(v)]);
+    expect(sent).toEqual([
+      ['metodo', 'accessValidate'],
+      ['email', 'marina.souza@exemplo.com.br'],
+      ['senha', 'segredo'],
+    ]);
+    expect(t.toasts).toEqual([]);
   });
 
   it('pushes the registration and recovery screens', async () => {

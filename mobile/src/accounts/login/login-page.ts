@@ -1,24 +1,24 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { BackButtonRule } from '../../core/back-button-rule';
 import { DataStorageProvider } from '../../core/data-storage-provider';
 import { ScreenViews } from '../../core/screen-views';
 import { UtilToastProvider } from '../../core/util-toast-provider';
 import { Navigation } from '../../platform/navigation';
-import { AppValidators } from '../app-validators';
+import { looksLikeEmail } from '../app-validators';
 import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../server-user-provider';
 import { BrandLogo } from '../../ui/brand-logo';
 import { AccountFormRow } from '../account-form-row';
 import { ScreenHeader } from '../../ui/screen-header';
 
+type LoginField = 'inputEmail' | 'inputPassword';
+
 @Component({
   selector: 'page-login',
   // the festive picture, behind the transparent header too
   host: { class: 'festive-page' },
-  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent, IonInput, ReactiveFormsModule],
+  imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })
@@ -31,10 +31,12 @@ export class LoginPage {
   private readonly backButton = inject(BackButtonRule);
 
   readonly access: AccessRecord = { type: '', email: '', password: '' };
-  readonly loginForm = new FormGroup({
-    inputEmail: new FormControl('', { nonNullable: true, validators: [Validators.required, AppValidators.emailValidator] }),
-    inputPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  /**
+   * The two fields, plain inputs drawn as the other rows' Ionic inputs: this screen comes with the first download,
+   * which Ionic's input would make 40 kB larger, and building it would start Ionic's input machinery (the other
+   * account screens, loaded on demand, keep it and Angular's forms).
+   */
+  readonly fields = { inputEmail: signal(''), inputPassword: signal('') };
   /** Set at the first e-mail sign-in attempt; from then on invalid rows are marked. */
   readonly request = signal(false);
   /** Opened over a shared supplier (not as the root): a way back to it. */
@@ -53,17 +55,26 @@ export class LoginPage {
     void this.navigation.pop();
   }
 
-  marked(field: 'inputEmail' | 'inputPassword'): boolean {
-    return this.request() && this.loginForm.controls[field].invalid;
+  typed(field: LoginField, event: Event): void {
+    this.fields[field].set((event.target as HTMLInputElement).value);
+  }
+
+  invalid(field: LoginField): boolean {
+    const value = this.fields[field]();
+    return value === '' || (field === 'inputEmail' && !looksLikeEmail(value));
+  }
+
+  marked(field: LoginField): boolean {
+    return this.request() && this.invalid(field);
   }
 
   onLogin(type: AccessType): Promise<void> {
     const byEmail = type.toLowerCase() === 'user';
     if (byEmail) this.request.set(true);
     this.access.type = type;
-    this.access.email = this.loginForm.controls.inputEmail.value;
-    this.access.password = this.loginForm.controls.inputPassword.value;
-    if (byEmail && this.loginForm.invalid) {
+    this.access.email = this.fields.inputEmail();
+    this.access.password = this.fields.inputPassword();
+    if (byEmail && (this.invalid('inputEmail') || this.invalid('inputPassword'))) {
       this.utilToastProvider.toast('Verifique as informações!');
       return Promise.resolve();
     }
