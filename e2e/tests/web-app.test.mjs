@@ -197,7 +197,7 @@ describe('the web build as an installed app, against the reference server', () =
   });
 
   it('a new version is offered, never forced; "Atualizar" reloads into it', async () => {
-    // Build A served from a folder of its own; build B is A with a marker in its page and the worker's manifest
+    // Build A served from a folder of its own; build B is A under another build name and the worker's manifest
     // written again for it, as the build does. B is put in place under the running server, manifest last, as a
     // deployment would: the worker is never left to start while no server answers.
     const wwwA = mkdtempSync(path.join(tmpdir(), 'lumora-www-a-'));
@@ -205,7 +205,9 @@ describe('the web build as an installed app, against the reference server', () =
     cpSync(WWW_SERVER, wwwA, { recursive: true });
     cpSync(WWW_SERVER, wwwB, { recursive: true });
     const index = path.join(wwwB, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="lumora-versao" content="B">'));
+    const pageA = readFileSync(index, 'utf8');
+    assert.match(pageA, /<meta name="lumora-versao" content="[0-9a-f]{16}">/, 'the build names itself in its page');
+    writeFileSync(index, pageA.replace(/(<meta name="lumora-versao" content=")[^"]*/, '$1B'));
     execFileSync(process.execPath, [path.join(repo, 'node_modules/@angular/service-worker/ngsw-config.js'), wwwB, path.join(repo, 'mobile/ngsw-config.json'), '/'], { cwd: '/' });
     const port = Number(new URL(server.origin).port);
     await server.stop();
@@ -222,9 +224,11 @@ describe('the web build as an installed app, against the reference server', () =
       await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').fill('meio@caminho.com');
       for (const file of ['index.html', 'ngsw.json']) cpSync(path.join(wwwB, file), path.join(wwwA, file));
       await page.evaluate(() => (window.__semRecarga = true));
-      // A second tab's start asks the worker for a new version; every tab hears the answer.
+      // A second tab's start asks the worker for a new version; back on the first tab, it asks again.
       const second = await context.newPage();
       await second.goto(`${server.origin}/`);
+      await page.bringToFront();
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       await page
         .locator('ion-toast', { hasText: 'Nova versão disponível' })
         .waitFor({ timeout: 150000 })
@@ -241,7 +245,7 @@ describe('the web build as an installed app, against the reference server', () =
         });
       assert.equal(await page.evaluate(() => window.__semRecarga), true, 'not reloaded by itself');
       assert.equal(await page.locator('page-login input:not(.cloned-input)[placeholder="E-mail"]').inputValue(), 'meio@caminho.com');
-      assert.equal(await page.locator('meta[name="lumora-versao"]').count(), 0);
+      assert.notEqual(await page.locator('meta[name="lumora-versao"]').getAttribute('content'), 'B');
       await settle(page);
       await screenshot(page, 'web-app-new-version');
       await auditScreen(page, 'web-app-new-version');

@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { writeScreenChunks } from './screen-chunks.mjs';
 
@@ -76,6 +77,14 @@ if (lazyStart.length > 0) {
 // The service worker's manifest holds each file's hash, index.html's too: written again for the page just changed,
 // or the worker would refuse the version.
 const browserDir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+// The build's name for itself, from its page (whose script names change with the code): an open app compares it
+// with the page the server has now, to offer a new version even when the worker's word did not reach it.
+const indexFile = path.join(browserDir, 'index.html');
+if (existsSync(indexFile)) {
+  const page = readFileSync(indexFile, 'utf8').replace(/<meta name="lumora-versao"[^>]*>\n?/, '');
+  const buildId = createHash('sha256').update(page).digest('hex').slice(0, 16);
+  writeFileSync(indexFile, page.replace('</head>', `<meta name="lumora-versao" content="${buildId}">\n</head>`));
+}
 if (existsSync(path.join(browserDir, 'ngsw.json'))) {
   const generator = path.join(path.dirname(require.resolve('@angular/service-worker/package.json')), 'ngsw-config.js');
   // The generator reads both paths below its working folder.

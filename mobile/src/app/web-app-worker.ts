@@ -47,11 +47,37 @@ export function startWebAppWorker(parent: EnvironmentInjector): void {
   // The worker itself looks only once it has seen no request for a while, which a busy phone may put off for
   // minutes: each start asks at once (every open tab hears the answer), and so does an app left open for days
   // when the person comes back to it.
-  const check = () => void updates.checkForUpdate().catch(() => undefined);
+  const check = () =>
+    void updates.checkForUpdate().then(
+      async (found) => {
+        if (found || (await deployedIsNewer())) offer();
+      },
+      () => undefined,
+    );
   check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });
+}
+
+const BUILD_ID = /<meta name="lumora-versao" content="([^"]*)"/;
+
+/**
+ * Whether the server's page is another build than the one running. The worker tells only the tabs it knows to run an
+ * older version, and a tab it lost track of would never hear of the new one; once its check is done, the worker holds
+ * the version the server has, so a reload lands in it.
+ */
+export async function deployedIsNewer(): Promise<boolean> {
+  const own = document.querySelector<HTMLMetaElement>('meta[name="lumora-versao"]')?.content;
+  // Offline the worker's check finds nothing, and a request that fails is still written to the console.
+  if (!own || !navigator.onLine) return false;
+  try {
+    const res = await fetch('index.html', { cache: 'no-store', headers: { 'ngsw-bypass': 'true' } });
+    const deployed = res.ok ? BUILD_ID.exec(await res.text())?.[1] : undefined;
+    return deployed !== undefined && deployed !== own;
+  } catch {
+    return false;
+  }
 }
 
 function reloadInto(updates: SwUpdate): Promise<void> {
