@@ -290,3 +290,32 @@ test('on PostgreSQL, one statement for a precise search and rank after rank answ
     await Promise.all([ranked.close(), single.close()]);
   }
 });
+
+test('on PostgreSQL, a rank read in its final order and one ranked whole answer alike', { skip: BACKEND !== 'postgres' }, async () => {
+  const { settings } = app.lumora;
+  const whole = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: Infinity });
+  // Every rank read in order once its size is known (its first search ranks it whole).
+  const walked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: 1 });
+  try {
+    // Ties in distance and name (two at one place, one name twice), several highlighted, one switched off.
+    await sql("UPDATE anunciantes SET destaque = (id IN (3, 5, 7)), latitude = ?, longitude = ? WHERE id IN (3, 5)", [AT.latitude + 0.05, AT.longitude]);
+    await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id IN (7, 10)', [1]);
+    await sql("UPDATE anunciantes SET nome = 'Empório Sabor', nome_busca = 'emporio sabor' WHERE id = 1");
+    await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
+    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia'];
+    // Near the fixture, on a supplier itself, and far from all (every circle too small).
+    const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, { latitude: 10, longitude: 10 }];
+    for (const pass of ['first', 'again']) {
+      for (const words of texts.map(searchWords)) {
+        for (const at of places) {
+          for (const limit of [100, 3, 1]) {
+            const expected = await whole.searchSupplierIds({ words, at }, limit);
+            assert.deepEqual(await walked.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${JSON.stringify(at)} ${limit} ${pass}`);
+          }
+        }
+      }
+    }
+  } finally {
+    await Promise.all([whole.close(), walked.close()]);
+  }
+});

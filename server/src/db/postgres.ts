@@ -57,6 +57,8 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
   /** Suppliers holding every word up to which one statement ranks them all (`FEW_SUPPLIERS`; tests: 0, never). */
   fewSuppliers?: number;
+  /** Suppliers of a rank from which it is read in its final order (`WALK_FROM`; tests: 1, always; Infinity, never). */
+  walkFrom?: number;
 }
 
 /**
@@ -66,6 +68,15 @@ export interface PostgresOptions {
 const FEW_SUPPLIERS = 300;
 /** Common words kept at most for one suppliers' version: past that the list starts again. */
 const MAX_COMMON_WORDS = 10_000;
+/**
+ * Suppliers of a rank from which its page is found by reading the rank in its final order: ranking them all read
+ * each one (some 90 ms for 20,000), where the walk stops at the page, after a few hundred when they are that many.
+ */
+const WALK_FROM = 2000;
+/** Suppliers a walk without a position reads at most before the rank is ranked whole. */
+const WALK_READS = 5000;
+/** The radii (degrees) a walk with a position tries in turn, until one holds the page. */
+const WALK_RADII = [0.01, 0.04, 0.16, 0.64, 2.56];
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
@@ -75,8 +86,13 @@ export class PostgresStore implements DataStore {
    * search of one of them alone cannot be ranked by the one statement, whose attempt then only costs time.
    */
   private common = { version: NaN, words: new Set<string>() };
+  /**
+   * Suppliers of each rank (statement and condition) as of the suppliers' version, learnt when it was ranked whole;
+   * -1 for one whose walk did not fill its page (it is ranked whole from then on).
+   */
+  private tiers = { version: NaN, sizes: new Map<string, number>() };
 
-  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number) {}
+  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number, private readonly walkFrom: number) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
   get sharedPool(): pg.Pool {
@@ -88,7 +104,7 @@ export class PostgresStore implements DataStore {
     // The start-up lock holds one connection while migrations use another.
     const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize), connectionTimeoutMillis: 10_000, types: PG_TYPES });
     pool.on('error', (err) => options.onIdleError?.(err));
-    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS);
+    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS, options.walkFrom ?? WALK_FROM);
     try {
       await pool.query('SELECT 1');
     } catch (err) {
@@ -211,6 +227,8 @@ export class PostgresStore implements DataStore {
     if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
     const common = this.common.words;
     const each = everyWord(plan);
+    if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
+    const sizes = this.tiers.sizes;
     for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
       if (i === 2 && this.fewSuppliers > 0 && !(each.length === 1 && common.has(each[0]!))) {
@@ -220,10 +238,49 @@ export class PostgresStore implements DataStore {
         // So many hold every word that each word alone is held by as many.
         each.forEach((w) => common.add(w));
       }
+      const key = `${statement} ${condition}`;
+      if ((statement === 'searchNames' || statement === 'searchWords') && (sizes.get(key) ?? 0) >= this.walkFrom) {
+        const page = await this.walk(statement === 'searchNames', condition, found, at && place, limit - found.length);
+        if (page) {
+          found.push(...page);
+          continue;
+        }
+        sizes.set(key, -1);
+      }
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      found.push(...(await run(this.pool, statement, [...values, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
+      if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
+      found.push(...rows.map((r) => Number(r.id)));
     }
     return found;
+  }
+
+  /**
+   * The next `need` suppliers of a rank read in its final order (see `searchWalk`/`searchNear`), less `seen`; undefined
+   * when the walk cannot tell them within its bounds, and the rank must be ranked whole.
+   */
+  private async walk(names: boolean, condition: string, seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
+    const ids = (rows: Raw[]) => rows.map((r) => Number(r.id));
+    if (!place) {
+      const page = ids(await run(this.pool, names ? 'searchWalkNames' : 'searchWalkWords', [condition, seen, need, WALK_READS]));
+      return page.length === need ? page : undefined;
+    }
+    // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
+    // the nearest of all. The highlighted are few, so when no circle holds enough of them, all of them are read.
+    const near = async (highlighted: boolean, before: number[], rest: number) => {
+      for (const radius of WALK_RADII) {
+        const statement = names ? (highlighted ? 'searchNearNamesHighlighted' : 'searchNearNamesOthers')
+          : highlighted ? 'searchNearWordsHighlighted' : 'searchNearWordsOthers';
+        const page = ids(await run(this.pool, statement, [condition, [...seen, ...before], ...place, radius, rest]));
+        if (page.length === rest) return page;
+      }
+      return undefined;
+    };
+    const first = await near(true, [], need)
+      ?? ids(await run(this.pool, names ? 'searchNearNamesAllHighlighted' : 'searchNearWordsAllHighlighted', [condition, seen, ...place, null, need]));
+    if (first.length === need) return first;
+    const rest = await near(false, first, need - first.length);
+    return rest && [...first, ...rest];
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {
