@@ -297,18 +297,23 @@ test('on PostgreSQL, a rank read in its final order and one ranked whole answer 
   // Every rank read in order once its size is known (its first search ranks it whole).
   const walked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: 1 });
   try {
-    // Ties in distance and name (two at one place, one name twice), several highlighted, one switched off.
-    await sql("UPDATE anunciantes SET destaque = (id IN (3, 5, 7)), latitude = ?, longitude = ? WHERE id IN (3, 5)", [AT.latitude + 0.05, AT.longitude]);
-    await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id IN (7, 10)', [1]);
+    // Ties in distance and name (two at one place, one name twice), several highlighted, one switched off; and
+    // east of the fixture, one supplier due east and a farther one due north, both within one circle.
+    await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id IN (3, 5)', [AT.latitude + 0.05, AT.longitude]);
+    await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id IN (3, 5, 10)', [1]);
     await sql("UPDATE anunciantes SET nome = 'Empório Sabor', nome_busca = 'emporio sabor' WHERE id = 1");
     await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
+    const EAST = { latitude: AT.latitude, longitude: AT.longitude + 0.165 };
+    await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id = 7', [EAST.latitude + 0.155, EAST.longitude]);
     const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia'];
-    // Near the fixture, on a supplier itself, and far from all (every circle too small).
-    const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, { latitude: 10, longitude: 10 }];
+    // Near the fixture, on a supplier itself, east of it (where the longitude's scale decides who is within a
+    // circle), and far from all (every circle too small).
+    const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, EAST, { latitude: 10, longitude: 10 }];
+    // The smaller pages first: a walk that cannot fill its page has its rank ranked whole from then on.
     for (const pass of ['first', 'again']) {
-      for (const words of texts.map(searchWords)) {
-        for (const at of places) {
-          for (const limit of [100, 3, 1]) {
+      for (const limit of [1, 2, 3, 100]) {
+        for (const words of texts.map(searchWords)) {
+          for (const at of places) {
             const expected = await whole.searchSupplierIds({ words, at }, limit);
             assert.deepEqual(await walked.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${JSON.stringify(at)} ${limit} ${pass}`);
           }

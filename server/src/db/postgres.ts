@@ -239,7 +239,7 @@ export class PostgresStore implements DataStore {
         each.forEach((w) => common.add(w));
       }
       const key = `${statement} ${condition}`;
-      if ((statement === 'searchNames' || statement === 'searchWords') && (sizes.get(key) ?? 0) >= this.walkFrom) {
+      if ((statement === 'searchNames' || statement === 'searchWords') && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
         const page = await this.walk(statement === 'searchNames', condition, found, at && place, limit - found.length);
         if (page) {
           found.push(...page);
