@@ -11,8 +11,8 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, everyWord, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
-import { expansionWords, planSearch } from '../search/words.ts';
+import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, everyWord, insertRowsSql, searchRanks, type Statement, type WalkKind } from './postgres/statements.ts';
+import { expansionWords, planSearch, type SearchPlan } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -72,11 +72,18 @@ const MAX_COMMON_WORDS = 10_000;
  * Suppliers of a rank from which its page is found by reading the rank in its final order: ranking them all read
  * each one (some 90 ms for 20,000), where the walk stops at the page, after a few hundred when they are that many.
  */
-const WALK_FROM = 2000;
+const WALK_FROM = 1000;
 /** Suppliers a walk without a position reads at most before the rank is ranked whole. */
 const WALK_READS = 5000;
-/** The radii (degrees) a walk with a position tries in turn, until one holds the page. */
-const WALK_RADII = [0.01, 0.04, 0.16, 0.64, 2.56];
+/** How a search's transaction starts: see `searchSupplierIds`. */
+const SEARCH_BEGIN = 'BEGIN READ ONLY; SET LOCAL enable_seqscan = off';
+/** The ranks that may be walked, by the kind of their walk. */
+const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNames: 'Names', searchWords: 'Words' };
+/** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
+const WALK_RADIUS = 0.01;
+const WALK_MAX_RADIUS = 2.56;
+/** How much the next circle's radius grows when the last held `held` of the `rest` sought: between 1.25 and 4 times. */
+const WALK_GROWTH = (rest: number, held: number) => Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(rest / Math.max(1, held))));
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
@@ -219,28 +226,38 @@ export class PostgresStore implements DataStore {
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
     const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
+    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
+    const common = this.common.words;
+    if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
+    const sizes = this.tiers.sizes;
+    // One snapshot for all the ranks, planned without whole reads of the index table: misled by prefixes and
+    // weights, the planner read all 100,000 documents (100 ms) where the words' index found a few hundred.
+    return this.transaction((db) => this.searchRanks(db, plan, common, sizes, place, at !== undefined, limit), SEARCH_BEGIN);
+  }
+
+  /** The search's ranks in turn (see `searchSupplierIds`); `common` and `sizes` as of the suppliers' version. */
+  private async searchRanks(db: pg.PoolClient, plan: SearchPlan, common: Set<string>, sizes: Map<string, number>, place: unknown[],
+    near: boolean, limit: number): Promise<number[]> {
     const ranks = searchRanks(plan);
+    const each = everyWord(plan);
     const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
-    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
-    const common = this.common.words;
-    const each = everyWord(plan);
-    if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
-    const sizes = this.tiers.sizes;
     for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
-      if (i === 2 && this.fewSuppliers > 0 && !(each.length === 1 && common.has(each[0]!))) {
-        const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
+      if (i === 2 && this.fewSuppliers > 0 && !common.has(every) && !(each.length === 1 && common.has(each[0]!))) {
+        const few = (await run(db, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
           words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
         if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
         // So many hold every word that each word alone is held by as many.
         each.forEach((w) => common.add(w));
+        common.add(every);
       }
       const key = `${statement} ${condition}`;
-      if ((statement === 'searchNames' || statement === 'searchWords') && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
-        const page = await this.walk(statement === 'searchNames', condition, found, at && place, limit - found.length);
+      const kind = WALKS[statement];
+      if (kind && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
+        const page = await this.walk(db, kind, kind === 'NameStart' ? [every, condition] : [condition], found, near ? place : undefined, limit - found.length);
         if (page) {
           found.push(...page);
           continue;
@@ -248,7 +265,7 @@ export class PostgresStore implements DataStore {
         sizes.set(key, -1);
       }
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
+      const rows = await run(db, statement, [...values, found, ...place, limit - found.length]);
       if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
       found.push(...rows.map((r) => Number(r.id)));
     }
@@ -259,25 +276,28 @@ export class PostgresStore implements DataStore {
    * The next `need` suppliers of a rank read in its final order (see `searchWalk`/`searchNear`), less `seen`; undefined
    * when the walk cannot tell them within its bounds, and the rank must be ranked whole.
    */
-  private async walk(names: boolean, condition: string, seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
+  private async walk(db: pg.PoolClient, kind: WalkKind, [test, start]: string[], seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
     const ids = (rows: Raw[]) => rows.map((r) => Number(r.id));
+    const last = start === undefined ? [] : [start];
     if (!place) {
-      const page = ids(await run(this.pool, names ? 'searchWalkNames' : 'searchWalkWords', [condition, seen, need, WALK_READS]));
+      const page = ids(await run(db, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
       return page.length === need ? page : undefined;
     }
     // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
     // the nearest of all. The highlighted are few, so when no circle holds enough of them, all of them are read.
+    // Each circle is grown by what the one before held, as though they were spread evenly; a circle of the
+    // highlighted that grew without holding more gives way to reading them all.
     const near = async (highlighted: boolean, before: number[], rest: number) => {
-      for (const radius of WALK_RADII) {
-        const statement = names ? (highlighted ? 'searchNearNamesHighlighted' : 'searchNearNamesOthers')
-          : highlighted ? 'searchNearWordsHighlighted' : 'searchNearWordsOthers';
-        const page = ids(await run(this.pool, statement, [condition, [...seen, ...before], ...place, radius, rest]));
+      let held = -1;
+      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
+        const page = ids(await run(db, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
+          [test, [...seen, ...before], ...place, radius, rest, ...last]));
         if (page.length === rest) return page;
+        if (radius === WALK_MAX_RADIUS || (highlighted && page.length === held)) return undefined;
+        held = page.length;
       }
-      return undefined;
     };
-    const first = await near(true, [], need)
-      ?? ids(await run(this.pool, names ? 'searchNearNamesAllHighlighted' : 'searchNearWordsAllHighlighted', [condition, seen, ...place, null, need]));
+    const first = await near(true, [], need) ?? ids(await run(db, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
     if (first.length === need) return first;
     const rest = await near(false, first, need - first.length);
     return rest && [...first, ...rest];
