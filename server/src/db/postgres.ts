@@ -73,8 +73,11 @@ const MAX_COMMON_WORDS = 10_000;
  * each one (some 90 ms for 20,000), where the walk stops at the page, after a few hundred when they are that many.
  */
 const WALK_FROM = 1000;
-/** Suppliers a walk without a position reads at most before the rank is ranked whole. */
-const WALK_READS = 5000;
+/**
+ * Suppliers a walk without a position reads at most before the rank is ranked whole: the highlighted come first in
+ * that order, and a rank's suppliers may gather in a stretch of names.
+ */
+const WALK_READS = 20_000;
 /** How a search's transaction starts: see `searchSupplierIds`. */
 const SEARCH_BEGIN = 'BEGIN READ ONLY; SET LOCAL enable_seqscan = off';
 /** The ranks that may be walked, by the kind of their walk. */
