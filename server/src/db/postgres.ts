@@ -78,8 +78,6 @@ const WALK_FROM = 1000;
  * that order, and a rank's suppliers may gather in a stretch of names.
  */
 const WALK_READS = 20_000;
-/** How a search's transaction starts: see `searchSupplierIds`. */
-const SEARCH_BEGIN = 'BEGIN READ ONLY; SET LOCAL enable_seqscan = off';
 /** The ranks that may be walked, by the kind of their walk. */
 const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNames: 'Names', searchWords: 'Words' };
 /** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
@@ -233,13 +231,11 @@ export class PostgresStore implements DataStore {
     const common = this.common.words;
     if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
     const sizes = this.tiers.sizes;
-    // One snapshot for all the ranks, planned without whole reads of the index table: misled by prefixes and
-    // weights, the planner read all 100,000 documents (100 ms) where the words' index found a few hundred.
-    return this.transaction((db) => this.searchRanks(db, plan, common, sizes, place, at !== undefined, limit), SEARCH_BEGIN);
+    return this.searchRanks(plan, common, sizes, place, at !== undefined, limit);
   }
 
   /** The search's ranks in turn (see `searchSupplierIds`); `common` and `sizes` as of the suppliers' version. */
-  private async searchRanks(db: pg.PoolClient, plan: SearchPlan, common: Set<string>, sizes: Map<string, number>, place: unknown[],
+  private async searchRanks(plan: SearchPlan, common: Set<string>, sizes: Map<string, number>, place: unknown[],
     near: boolean, limit: number): Promise<number[]> {
     const ranks = searchRanks(plan);
     const each = everyWord(plan);
@@ -250,7 +246,7 @@ export class PostgresStore implements DataStore {
     for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
       if (i === 2 && this.fewSuppliers > 0 && !common.has(every) && !(each.length === 1 && common.has(each[0]!))) {
-        const few = (await run(db, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
+        const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
           words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
         if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
         // So many hold every word that each word alone is held by as many.
@@ -260,7 +256,7 @@ export class PostgresStore implements DataStore {
       const key = `${statement} ${condition}`;
       const kind = WALKS[statement];
       if (kind && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
-        const page = await this.walk(db, kind, kind === 'NameStart' ? [every, condition] : [condition], found, near ? place : undefined, limit - found.length);
+        const page = await this.walk(kind, kind === 'NameStart' ? [every, condition] : [condition], found, near ? place : undefined, limit - found.length);
         if (page) {
           found.push(...page);
           continue;
@@ -268,7 +264,7 @@ export class PostgresStore implements DataStore {
         sizes.set(key, -1);
       }
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      const rows = await run(db, statement, [...values, found, ...place, limit - found.length]);
+      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
       if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
       found.push(...rows.map((r) => Number(r.id)));
     }
@@ -279,11 +275,11 @@ export class PostgresStore implements DataStore {
    * The next `need` suppliers of a rank read in its final order (see `searchWalk`/`searchNear`), less `seen`; undefined
    * when the walk cannot tell them within its bounds, and the rank must be ranked whole.
    */
-  private async walk(db: pg.PoolClient, kind: WalkKind, [test, start]: string[], seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
+  private async walk(kind: WalkKind, [test, start]: string[], seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
     const ids = (rows: Raw[]) => rows.map((r) => Number(r.id));
     const last = start === undefined ? [] : [start];
     if (!place) {
-      const page = ids(await run(db, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
+      const page = ids(await run(this.pool, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
       return page.length === need ? page : undefined;
     }
     // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
@@ -293,14 +289,14 @@ export class PostgresStore implements DataStore {
     const near = async (highlighted: boolean, before: number[], rest: number) => {
       let held = -1;
       for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
-        const page = ids(await run(db, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
+        const page = ids(await run(this.pool, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
           [test, [...seen, ...before], ...place, radius, rest, ...last]));
         if (page.length === rest) return page;
         if (radius === WALK_MAX_RADIUS || (highlighted && page.length === held)) return undefined;
         held = page.length;
       }
     };
-    const first = await near(true, [], need) ?? ids(await run(db, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
+    const first = await near(true, [], need) ?? ids(await run(this.pool, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
     if (first.length === need) return first;
     const rest = await near(false, first, need - first.length);
     return rest && [...first, ...rest];

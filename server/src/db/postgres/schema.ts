@@ -235,6 +235,8 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   // whole: the index row holds what that order reads (switched on, highlight, name, position), kept by the same
   // function as the documents, which every write to suppliers, categories and sub-categories runs. Without a
   // position the walk follows highlight and name; with one, a box around it, highlighted and others apart.
+  // The first suppliers of some words are read by the words' index alone: misled by prefixes, the planner read the
+  // documents one by one (100 ms) hoping to stop early, where the index found none or a few.
   `
   ALTER TABLE busca ADD COLUMN IF NOT EXISTS ativo boolean NOT NULL DEFAULT true,
     ADD COLUMN IF NOT EXISTS destaque boolean NOT NULL DEFAULT false, ADD COLUMN IF NOT EXISTS nome_busca text COLLATE "C" NOT NULL DEFAULT '',
@@ -263,6 +265,8 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   CREATE INDEX IF NOT EXISTS busca_perto_destaques ON busca USING gist (point(latitude, longitude)) WHERE ativo AND destaque;
   CREATE INDEX IF NOT EXISTS busca_perto_outros ON busca USING gist (point(latitude, longitude)) WHERE ativo AND NOT destaque;
   CREATE INDEX IF NOT EXISTS busca_destaques ON busca (id) WHERE ativo AND destaque;
+  CREATE OR REPLACE FUNCTION busca_alguns(q tsquery, n integer) RETURNS TABLE (id integer) LANGUAGE sql STABLE
+    SET enable_seqscan = off AS $$ SELECT b.id FROM busca b WHERE b.documento @@ q LIMIT n $$;
   `,
 ];
 

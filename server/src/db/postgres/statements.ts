@@ -81,11 +81,12 @@ export const SQL = {
   searchNearNamesAllHighlighted: searchNear('Names', true, false),
   searchNearWordsAllHighlighted: searchNear('Words', true, false),
   searchNearNameStartAllHighlighted: searchNear('NameStart', true, false),
-  // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read, and
+  // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read (by
+  // the words' index, see `busca_alguns`), and
   // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
-  searchFew: `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE b.documento @@ $1::tsquery LIMIT $6),
+  searchFew: `WITH found AS MATERIALIZED (SELECT id FROM busca_alguns($1::tsquery, $6)),
     ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
         WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
