@@ -83,8 +83,11 @@ const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStar
 /** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
 const WALK_RADIUS = 0.01;
 const WALK_MAX_RADIUS = 2.56;
-/** How much the next circle's radius grows when the last held `held` of the `rest` sought: between 1.25 and 4 times. */
-const WALK_GROWTH = (rest: number, held: number) => Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(rest / Math.max(1, held))));
+/**
+ * How much the next circle's radius grows when the last held `held` of the `rest` sought: between 1.25 and 4 times,
+ * 4 when it held none.
+ */
+const WALK_GROWTH = (rest: number, held: number) => (held <= 0 ? 4 : Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(rest / held))));
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
