@@ -1,10 +1,13 @@
 // Puts a database back to before the search index's migration, so that opening it builds the index over the
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
 // usage counters, the names-only index, the whole index's words; on PostgreSQL the ranking's index too) are undone
-// too and run again.
+// too and run again; on PostgreSQL also the columns that let a rank be read in its final order, whose own
+// migration fills them again.
 import pg from 'pg';
 
 const BACK = 4;
+/** PostgreSQL's: the ranking's index and the walk's columns come after those. */
+const POSTGRES_BACK = 6;
 
 /** `db`: an open better-sqlite3 connection. */
 export function sqliteBeforeSearch(db) {
@@ -21,7 +24,7 @@ export async function postgresBeforeSearch(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`TRUNCATE busca, busca_palavras, busca_termos; UPDATE esquema SET versao = versao - ${BACK + 1}`);
+    await client.query(`TRUNCATE busca, busca_palavras, busca_termos; UPDATE esquema SET versao = versao - ${POSTGRES_BACK}`);
   } finally {
     await client.end();
   }

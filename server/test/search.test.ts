@@ -290,3 +290,40 @@ test('on PostgreSQL, one statement for a precise search and rank after rank answ
     await Promise.all([ranked.close(), single.close()]);
   }
 });
+
+test('on PostgreSQL, a rank read in its final order and one ranked whole answer alike', { skip: BACKEND !== 'postgres' }, async () => {
+  const { settings } = app.lumora;
+  const whole = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: Infinity });
+  // Every rank read in order once its size is known (its first search ranks it whole).
+  const walked = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: 1 });
+  try {
+    // Ties in distance and name (two at one place, one name twice), several highlighted, one switched off; east of
+    // the fixture, one supplier due east and a farther one due north, both within one circle; south of it, one
+    // due north and a farther one at a corner of the box around a circle that holds neither.
+    await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id IN (3, 5)', [AT.latitude + 0.05, AT.longitude]);
+    await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id IN (3, 10)', [1]);
+    const SOUTH = { latitude: AT.latitude - 0.12, longitude: AT.longitude };
+    await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id = 1', [SOUTH.latitude + 0.15, SOUTH.longitude + 0.1638]);
+    await sql("UPDATE anunciantes SET nome = 'Empório Sabor', nome_busca = 'emporio sabor' WHERE id = 1");
+    await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
+    const EAST = { latitude: AT.latitude, longitude: AT.longitude + 0.165 };
+    await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id = 7', [EAST.latitude + 0.155, EAST.longitude]);
+    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia'];
+    // Near the fixture, on a supplier itself, east of it (where the longitude's scale decides who is within a
+    // circle), south of it (where the box is not the circle), and far from all (every circle too small).
+    const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, EAST, SOUTH, { latitude: 10, longitude: 10 }];
+    // The smaller pages first: a walk that cannot fill its page has its rank ranked whole from then on.
+    for (const pass of ['first', 'again']) {
+      for (const limit of [1, 2, 3, 100]) {
+        for (const words of texts.map(searchWords)) {
+          for (const at of places) {
+            const expected = await whole.searchSupplierIds({ words, at }, limit);
+            assert.deepEqual(await walked.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${JSON.stringify(at)} ${limit} ${pass}`);
+          }
+        }
+      }
+    }
+  } finally {
+    await Promise.all([whole.close(), walked.close()]);
+  }
+});

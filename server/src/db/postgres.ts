@@ -11,8 +11,8 @@ import { emailKey, fold } from '../text.ts';
 import { cleanArticle } from '../article-html.ts';
 import { maskDatabaseUrl } from '../settings.ts';
 import { migrate } from './postgres/schema.ts';
-import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, everyWord, insertRowsSql, searchRanks, type Statement } from './postgres/statements.ts';
-import { expansionWords, planSearch } from '../search/words.ts';
+import { EXPAND_FROM, PLANNED_EACH_TIME, SEED_COLUMNS, SQL, everyWord, insertRowsSql, searchRanks, type Statement, type WalkKind } from './postgres/statements.ts';
+import { expansionWords, planSearch, type SearchPlan } from '../search/words.ts';
 import { TypoVocabulary } from '../search/vocabulary.ts';
 
 /** Held while a server migrates and seeds; any constant, the same for every server of this application. */
@@ -57,6 +57,8 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
   /** Suppliers holding every word up to which one statement ranks them all (`FEW_SUPPLIERS`; tests: 0, never). */
   fewSuppliers?: number;
+  /** Suppliers of a rank from which it is read in its final order (`WALK_FROM`; tests: 1, always; Infinity, never). */
+  walkFrom?: number;
 }
 
 /**
@@ -66,6 +68,26 @@ export interface PostgresOptions {
 const FEW_SUPPLIERS = 300;
 /** Common words kept at most for one suppliers' version: past that the list starts again. */
 const MAX_COMMON_WORDS = 10_000;
+/**
+ * Suppliers of a rank from which its page is found by reading the rank in its final order: ranking them all read
+ * each one (some 90 ms for 20,000), where the walk stops at the page, after a few hundred when they are that many.
+ */
+const WALK_FROM = 1000;
+/**
+ * Suppliers a walk without a position reads at most before the rank is ranked whole: the highlighted come first in
+ * that order, and a rank's suppliers may gather in a stretch of names.
+ */
+const WALK_READS = 20_000;
+/** The ranks that may be walked, by the kind of their walk. */
+const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNames: 'Names', searchWords: 'Words' };
+/** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
+const WALK_RADIUS = 0.01;
+const WALK_MAX_RADIUS = 2.56;
+/**
+ * How much the next circle's radius grows when the last held `held` of the `rest` sought: between 1.25 and 4 times,
+ * 4 when it held none.
+ */
+const WALK_GROWTH = (rest: number, held: number) => (held <= 0 ? 4 : Math.min(4, Math.max(1.25, 1.2 * Math.sqrt(rest / held))));
 
 export class PostgresStore implements DataStore {
   private readonly typoWords = new TypoVocabulary();
@@ -75,8 +97,13 @@ export class PostgresStore implements DataStore {
    * search of one of them alone cannot be ranked by the one statement, whose attempt then only costs time.
    */
   private common = { version: NaN, words: new Set<string>() };
+  /**
+   * Suppliers of each rank (statement and condition) as of the suppliers' version, learnt when it was ranked whole;
+   * -1 for one whose walk did not fill its page (it is ranked whole from then on).
+   */
+  private tiers = { version: NaN, sizes: new Map<string, number>() };
 
-  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number) {}
+  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number, private readonly walkFrom: number) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
   get sharedPool(): pg.Pool {
@@ -88,7 +115,7 @@ export class PostgresStore implements DataStore {
     // The start-up lock holds one connection while migrations use another.
     const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize), connectionTimeoutMillis: 10_000, types: PG_TYPES });
     pool.on('error', (err) => options.onIdleError?.(err));
-    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS);
+    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS, options.walkFrom ?? WALK_FROM);
     try {
       await pool.query('SELECT 1');
     } catch (err) {
@@ -203,27 +230,79 @@ export class PostgresStore implements DataStore {
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
     const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
+    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
+    const common = this.common.words;
+    if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
+    const sizes = this.tiers.sizes;
+    return this.searchRanks(plan, common, sizes, place, at !== undefined, limit);
+  }
+
+  /** The search's ranks in turn (see `searchSupplierIds`); `common` and `sizes` as of the suppliers' version. */
+  private async searchRanks(plan: SearchPlan, common: Set<string>, sizes: Map<string, number>, place: unknown[],
+    near: boolean, limit: number): Promise<number[]> {
     const ranks = searchRanks(plan);
+    const each = everyWord(plan);
     const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
-    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
-    const common = this.common.words;
-    const each = everyWord(plan);
     for (const [i, { statement, condition, every }] of ranks.entries()) {
       if (found.length >= limit) break;
-      if (i === 2 && this.fewSuppliers > 0 && !(each.length === 1 && common.has(each[0]!))) {
+      if (i === 2 && this.fewSuppliers > 0 && !common.has(every) && !(each.length === 1 && common.has(each[0]!))) {
         const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
           words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
         if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
         // So many hold every word that each word alone is held by as many.
         each.forEach((w) => common.add(w));
+        common.add(every);
+      }
+      const key = `${statement} ${condition}`;
+      const kind = WALKS[statement];
+      if (kind && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
+        const page = await this.walk(kind, kind === 'NameStart' ? [every, condition] : [condition], found, near ? place : undefined, limit - found.length);
+        if (page) {
+          found.push(...page);
+          continue;
+        }
+        sizes.set(key, -1);
       }
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      found.push(...(await run(this.pool, statement, [...values, found, ...place, limit - found.length])).map((r) => Number(r.id)));
+      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
+      if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
+      found.push(...rows.map((r) => Number(r.id)));
     }
     return found;
+  }
+
+  /**
+   * The next `need` suppliers of a rank read in its final order (see `searchWalk`/`searchNear`), less `seen`; undefined
+   * when the walk cannot tell them within its bounds, and the rank must be ranked whole.
+   */
+  private async walk(kind: WalkKind, [test, start]: string[], seen: number[], place: unknown[] | undefined, need: number): Promise<number[] | undefined> {
+    const ids = (rows: Raw[]) => rows.map((r) => Number(r.id));
+    const last = start === undefined ? [] : [start];
+    if (!place) {
+      const page = ids(await run(this.pool, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
+      return page.length === need ? page : undefined;
+    }
+    // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
+    // the nearest of all. The highlighted are few, so when no circle holds enough of them, all of them are read.
+    // Each circle is grown by what the one before held, as though they were spread evenly; a circle of the
+    // highlighted that grew without holding more gives way to reading them all.
+    const near = async (highlighted: boolean, before: number[], rest: number) => {
+      let held = -1;
+      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
+        const page = ids(await run(this.pool, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
+          [test, [...seen, ...before], ...place, radius, rest, ...last]));
+        if (page.length === rest) return page;
+        if (radius === WALK_MAX_RADIUS || (highlighted && page.length === held)) return undefined;
+        held = page.length;
+      }
+    };
+    const first = await near(true, [], need) ?? ids(await run(this.pool, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
+    if (first.length === need) return first;
+    const rest = await near(false, first, need - first.length);
+    return rest && [...first, ...rest];
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {

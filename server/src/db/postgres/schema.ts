@@ -231,6 +231,43 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   `
   CREATE INDEX IF NOT EXISTS anunciantes_busca_ordem ON anunciantes (id) INCLUDE (ativo, destaque, latitude, longitude, nome_busca);
   `,
+  // A rank that thousands of suppliers hold is read in its final order and stopped at its page, rather than ranked
+  // whole: the index row holds what that order reads (switched on, highlight, name, position), kept by the same
+  // function as the documents, which every write to suppliers, categories and sub-categories runs. Without a
+  // position the walk follows highlight and name; with one, a box around it, highlighted and others apart.
+  // The first suppliers of some words are read by the words' index alone: misled by prefixes, the planner read the
+  // documents one by one (100 ms) hoping to stop early, where the index found none or a few.
+  `
+  ALTER TABLE busca ADD COLUMN IF NOT EXISTS ativo boolean NOT NULL DEFAULT true,
+    ADD COLUMN IF NOT EXISTS destaque boolean NOT NULL DEFAULT false, ADD COLUMN IF NOT EXISTS nome_busca text COLLATE "C" NOT NULL DEFAULT '',
+    ADD COLUMN IF NOT EXISTS latitude double precision NOT NULL DEFAULT 0, ADD COLUMN IF NOT EXISTS longitude double precision NOT NULL DEFAULT 0;
+  CREATE OR REPLACE FUNCTION busca_atualiza(ids integer[]) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO busca (id, nome, documento, ativo, destaque, nome_busca, latitude, longitude)
+    SELECT a.id, btrim(regexp_replace(busca_dobra(a.nome), '[^[:alnum:]]+', ' ', 'g')),
+      setweight(to_tsvector('simple', busca_dobra(a.nome)), 'A')
+      || setweight(to_tsvector('simple', busca_dobra(c.nome || ' ' || COALESCE(s.nome, ''))), 'B')
+      || setweight(to_tsvector('simple', busca_dobra(busca_texto(a.descricao))), 'C'),
+      a.ativo, a.destaque, a.nome_busca, a.latitude, a.longitude
+    FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria
+    WHERE a.id = ANY(ids)
+    ON CONFLICT (id) DO UPDATE SET nome = excluded.nome, documento = excluded.documento, ativo = excluded.ativo,
+      destaque = excluded.destaque, nome_busca = excluded.nome_busca, latitude = excluded.latitude, longitude = excluded.longitude;
+    INSERT INTO busca_palavras (palavra)
+    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(ts_filter(b.documento, '{a,b}'))) AS w WHERE b.id = ANY(ids)
+    ON CONFLICT DO NOTHING;
+    INSERT INTO busca_termos (palavra)
+    SELECT DISTINCT w FROM busca b, unnest(tsvector_to_array(b.documento)) AS w WHERE b.id = ANY(ids)
+    ON CONFLICT DO NOTHING;
+  $$;
+  UPDATE busca b SET ativo = a.ativo, destaque = a.destaque, nome_busca = a.nome_busca, latitude = a.latitude, longitude = a.longitude
+    FROM anunciantes a WHERE a.id = b.id;
+  CREATE INDEX IF NOT EXISTS busca_ordem ON busca (destaque DESC, nome_busca, id) WHERE ativo;
+  CREATE INDEX IF NOT EXISTS busca_perto_destaques ON busca USING gist (point(latitude, longitude)) WHERE ativo AND destaque;
+  CREATE INDEX IF NOT EXISTS busca_perto_outros ON busca USING gist (point(latitude, longitude)) WHERE ativo AND NOT destaque;
+  CREATE INDEX IF NOT EXISTS busca_destaques ON busca (id) WHERE ativo AND destaque;
+  CREATE OR REPLACE FUNCTION busca_alguns(q tsquery, n integer) RETURNS TABLE (id integer) LANGUAGE sql STABLE
+    SET enable_seqscan = off AS $$ SELECT b.id FROM busca b WHERE b.documento @@ q LIMIT n $$;
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

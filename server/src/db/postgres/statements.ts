@@ -12,12 +12,43 @@ const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.public
 const searchRank = (condition: string, every: boolean) => {
   const n = (i: number) => `$${every ? i : i - 1}`;
   return `WITH found AS MATERIALIZED (SELECT b.id${every ? ', b.documento' : ''} FROM busca b WHERE ${condition})
-    SELECT a.id FROM found JOIN anunciantes a ON a.id = found.id
+    SELECT a.id, (SELECT count(*) FROM found) AS n FROM found JOIN anunciantes a ON a.id = found.id
     WHERE ${every ? 'found.documento @@ $1::tsquery AND ' : ''}${SEARCHABLE_SUPPLIER} AND a.id <> ALL(${n(3)}::integer[])
     ORDER BY a.destaque DESC,
       CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (a.latitude - ${n(4)}::float8) ^ 2 + (a.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
       a.nome_busca, a.id LIMIT ${n(7)}`;
 };
+
+// A rank that thousands of suppliers hold, in its final order (the index row carries what that order reads): its
+// test (`WALK_TESTS`) is made on each supplier as the order's index gives them, less those of the ranks before ($2),
+// until the page ($3) is full; at most $4 are read, so that a rank whose suppliers lie far down the order is ranked
+// whole instead. The subquery is kept whole (the limit), so the planner cannot trade the walk for the words' index.
+const WALK_TESTS = {
+  // $1 the rank's words, in the names and categories or anywhere.
+  Names: 'w.nomes @@ $1::tsquery',
+  Words: 'w.documento @@ $1::tsquery',
+  // $1 every word anywhere, and the name's start last (as in `searchNameStart`).
+  NameStart: (start: string) => `w.nome >= ${start}::text AND w.nome < ${start}::text || chr(1114111) AND w.documento @@ $1::tsquery`,
+};
+type WalkKind = keyof typeof WALK_TESTS;
+const walkTest = (kind: WalkKind, last: number) => {
+  const test = WALK_TESTS[kind];
+  return typeof test === 'string' ? test : test(`$${last}`);
+};
+const searchWalk = (kind: WalkKind) => `SELECT w.id FROM (SELECT b.id, b.destaque, b.nome_busca, b.nome, b.nomes, b.documento FROM busca b
+    WHERE b.ativo ORDER BY b.destaque DESC, b.nome_busca, b.id LIMIT $4) w
+  WHERE ${walkTest(kind, 5)} AND w.id <> ALL($2::integer[]) ORDER BY w.destaque DESC, w.nome_busca, w.id LIMIT $3`;
+
+// The same with a position ($3, $4; $5 the longitude's scale, as in the rank): of the highlighted or the others,
+// those within $6 (degrees, as the rank measures) that pass the test, nearest first, by name; the box around that
+// circle (a hair wider, for rounding) is what the position's index reads. `$6` null: all the highlighted.
+const DISTANCE = '(b.latitude - $3::float8) ^ 2 + (b.longitude - $4::float8) ^ 2 * $5::float8';
+const searchNear = (kind: WalkKind, highlighted: boolean, within: boolean) => `SELECT w.id FROM (
+    SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND ${highlighted ? '' : 'NOT '}b.destaque
+    ${within ? `AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
+      point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8)))` : ''} OFFSET 0) w
+  WHERE ${within ? 'w.d <= $6::float8 * $6::float8' : '$6::float8 IS NULL'} AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
+  ORDER BY w.d, w.nome_busca, w.id LIMIT $7`;
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -38,11 +69,24 @@ export const SQL = {
   searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
   searchNames: searchRank('b.nomes @@ $1::tsquery', false),
   searchWords: searchRank('b.documento @@ $1::tsquery', false),
-  // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read, and
+  searchWalkNames: searchWalk('Names'),
+  searchWalkWords: searchWalk('Words'),
+  searchWalkNameStart: searchWalk('NameStart'),
+  searchNearNamesHighlighted: searchNear('Names', true, true),
+  searchNearWordsHighlighted: searchNear('Words', true, true),
+  searchNearNameStartHighlighted: searchNear('NameStart', true, true),
+  searchNearNamesOthers: searchNear('Names', false, true),
+  searchNearWordsOthers: searchNear('Words', false, true),
+  searchNearNameStartOthers: searchNear('NameStart', false, true),
+  searchNearNamesAllHighlighted: searchNear('Names', true, false),
+  searchNearWordsAllHighlighted: searchNear('Words', true, false),
+  searchNearNameStartAllHighlighted: searchNear('NameStart', true, false),
+  // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read (by
+  // the words' index, see `busca_alguns`), and
   // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
-  searchFew: `WITH found AS MATERIALIZED (SELECT b.id FROM busca b WHERE b.documento @@ $1::tsquery LIMIT $6),
+  searchFew: `WITH found AS MATERIALIZED (SELECT id FROM busca_alguns($1::tsquery, $6)),
     ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
         WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
@@ -167,6 +211,7 @@ export const SQL = {
 } as const;
 
 export type Statement = keyof typeof SQL;
+export type { WalkKind };
 
 /** Column types of the tables the first data fills, in the order of the store's rows. */
 export const SEED_COLUMNS = {
