@@ -87,9 +87,11 @@ describe('the web build as an installed app, against the reference server', () =
       assert.equal(res.headers.get('content-type'), 'image/png', icon.src);
     }
 
-    // Signed in, the shortcut's screen opens over home, and the address goes back to the app's root.
-    await signInHome(page, await makeUser());
+    // Signed in, the shortcut's screen opens over home (which may never be seen), and the address goes back to the
+    // app's root.
+    await signIn(page, (await makeUser()).email, SENHA);
     await page.locator('page-favorite-list').waitFor();
+    assert.equal(await page.locator('page-home').count(), 1);
     assert.equal(new URL(page.url()).search, '');
     await back(page);
     for (const [shortcut, screen] of [['fornecedores', 'page-advertiser-category'], ['novidades', 'page-news-category']]) {
