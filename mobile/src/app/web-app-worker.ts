@@ -50,7 +50,8 @@ export function startWebAppWorker(parent: EnvironmentInjector): void {
   const check = () =>
     void updates.checkForUpdate().then(
       async (found) => {
-        if (found || (await deployedIsNewer())) offer();
+        // A page the worker did not serve came from the server itself: it is the server's build.
+        if (found || (worker.controller && (await deployedIsNewer()))) offer();
       },
       () => undefined,
     );

@@ -66,8 +66,26 @@ export interface PostgresOptions {
  * sends one statement rather than one a rank; a vaguer one finds its page in the first ranks.
  */
 const FEW_SUPPLIERS = 300;
-/** Common words kept at most for one suppliers' version: past that the list starts again. */
+/** Entries a search keeps at most for one suppliers' version: past that the list starts again. */
 const MAX_COMMON_WORDS = 10_000;
+
+/** What searches learn of the suppliers as they are: kept while their version stays, up to `MAX_COMMON_WORDS`. */
+class OfVersion<T extends { readonly size: number }> {
+  private version = NaN;
+  private held: T;
+
+  constructor(private readonly make: () => T) {
+    this.held = make();
+  }
+
+  at(version: number): T {
+    if (this.version !== version || this.held.size >= MAX_COMMON_WORDS) {
+      this.version = version;
+      this.held = this.make();
+    }
+    return this.held;
+  }
+}
 /**
  * Suppliers of a rank from which its page is found by reading the rank in its final order: ranking them all read
  * each one (some 90 ms for 20,000), where the walk stops at the page, after a few hundred when they are that many.
@@ -96,12 +114,12 @@ export class PostgresStore implements DataStore {
    * Words (each as its terms anywhere) that `fewSuppliers` or more suppliers hold, as of the suppliers' version: a
    * search of one of them alone cannot be ranked by the one statement, whose attempt then only costs time.
    */
-  private common = { version: NaN, words: new Set<string>() };
+  private readonly common = new OfVersion(() => new Set<string>());
   /**
    * Suppliers of each rank (statement and condition) as of the suppliers' version, learnt when it was ranked whole;
    * -1 for one whose walk did not fill its page (it is ranked whole from then on).
    */
-  private tiers = { version: NaN, sizes: new Map<string, number>() };
+  private readonly tiers = new OfVersion(() => new Map<string, number>());
 
   private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number, private readonly walkFrom: number) {}
 
@@ -221,20 +239,17 @@ export class PostgresStore implements DataStore {
     // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
     if (search.words.length === 0) return [];
     const version = await this.suppliersVersion();
-    const read = async (from: string, to: string) => (await run(this.pool, 'searchTerms', [from, to])).map((r) => String(r.palavra));
+    const terms = (statement: 'searchTerms' | 'searchAllTerms') => async (from: string, to: string) =>
+      (await run(this.pool, statement, [from, to])).map((r) => String(r.palavra));
     const long = expansionWords(search.words, EXPAND_FROM);
     const [vocabulary, names, all] = await Promise.all([
-      this.typoWords.near(search.words, version, read), this.typoWords.sharing(long, version, read),
-      this.allWords.sharing(long, version, async (from, to) => (await run(this.pool, 'searchAllTerms', [from, to])).map((r) => String(r.palavra))),
+      this.typoWords.near(search.words, version, terms('searchTerms')), this.typoWords.sharing(long, version, terms('searchTerms')),
+      this.allWords.sharing(long, version, terms('searchAllTerms')),
     ]);
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
     const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
-    if (this.common.version !== version || this.common.words.size >= MAX_COMMON_WORDS) this.common = { version, words: new Set() };
-    const common = this.common.words;
-    if (this.tiers.version !== version || this.tiers.sizes.size >= MAX_COMMON_WORDS) this.tiers = { version, sizes: new Map() };
-    const sizes = this.tiers.sizes;
-    return this.searchRanks(plan, common, sizes, place, at !== undefined, limit);
+    return this.searchRanks(plan, this.common.at(version), this.tiers.at(version), place, at !== undefined, limit);
   }
 
   /** The search's ranks in turn (see `searchSupplierIds`); `common` and `sizes` as of the suppliers' version. */
