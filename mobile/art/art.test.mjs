@@ -67,7 +67,6 @@ async function looksRight(file, transparent) {
 test('every WebP picture is there at 1×, 2× and 3× of the size it is shown', async () => {
   const sets = [
     // base name, [width, height] at 1×, 2×, 3×, transparent corners, byte budget of the 3× file
-    ['logo/logo', [[250, 215], [500, 429], [750, 645]], true, 60e3],
     ['logo/logoclean', [[128, 34], [255, 68], [383, 102]], true, 10e3],
     ['background/home', [[390, 844], [780, 1688], [1170, 2532]], false, 120e3],
     ...['favoritos', 'fornecedores', 'novidades', 'pagina'].map((n) => [`banner/${n}`, [[390, 130], [780, 260], [1170, 390]], false, 40e3]),
@@ -85,9 +84,25 @@ test('every WebP picture is there at 1×, 2× and 3× of the size it is shown', 
     }
   }
   // the PNGs these replaced are gone
-  for (const old of ['logo/logo.png', 'logo/logoclean.png', 'background/home.png', 'banner/fornecedores.png', 'banner/pagina.png']) {
+  for (const old of ['logo/logo.png', 'logo/logo.webp', 'logo/logo@3x.webp', 'logo/logoclean.png', 'background/home.png', 'banner/fornecedores.png', 'banner/pagina.png']) {
     assert.ok(!existsSync(join(assets, old)), `${old} should be gone`);
   }
+});
+
+test('the stacked logo is one small vector that draws the lantern and the word', async () => {
+  const svg = readFileSync(join(assets, 'logo', 'logo.svg'), 'utf8');
+  assert.match(svg, /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 250 215" width="250" height="215">/);
+  // nothing the browser would fetch or run, and light enough to travel beside the first screen's code
+  assert.doesNotMatch(svg, /<(image|script|foreignObject)\b|href=/);
+  assert.ok(svg.length < 12e3, `logo.svg is ${svg.length} bytes`);
+  assert.equal((svg.match(/<svg\b/g) ?? []).length, 3, 'the mark and the word nested in the logo');
+  const info = await looksRight('logo/logo.svg', true);
+  assert.deepEqual([info.width, info.height], [250, 215]);
+  // the word sits below the lantern: the lowest fifth holds warm-white ink, the top rows only the faint glow
+  const { data } = await sharp(join(assets, 'logo', 'logo.svg')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const inkIn = (rows) => rows.some((y) => Array.from({ length: 250 }, (_, x) => data[(y * 250 + x) * 4 + 3]).some((a) => a > 200));
+  assert.ok(inkIn([175, 180, 185, 190]), 'no word under the lantern');
+  assert.ok(!inkIn([0, 1, 2]), 'something solid drawn at the top edge');
 });
 
 test('the pictures that stay PNG or JPEG are there at their size', async () => {

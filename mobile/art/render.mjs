@@ -139,6 +139,34 @@ async function logo(width) {
   ]);
 }
 
+/** The root element of an SVG source placed in a box of another drawing; comments and line breaks go. */
+function nested(svg, x, y, width, height) {
+  return svg.toString().replace(/<!--[\s\S]*?-->/g, '').replace(/\s*\n\s*/g, '')
+    .replace(/^<svg\b([^>]*?) width="[^"]*" height="[^"]*"/, `<svg$1 x="${x}" y="${y}" width="${width}" height="${height}"`);
+}
+
+/**
+ * The stacked logo as one vector file, laid out as `logo(width)`: a few kB that are sharp at every density, where
+ * the 3× raster weighs ten times more on a first visit's line.
+ */
+function logoVector(width) {
+  const markH = Math.round(width * 0.5);
+  const wordW = Math.round(width * 0.8);
+  const wordH = Math.round(wordW / wordRatio);
+  const gap = Math.round(width * 0.05);
+  const haloS = Math.round(markH * 1.3);
+  const pad = Math.round((haloS - markH) / 2);
+  const height = pad + markH + gap + wordH + pad;
+  const glow = (haloS / 2).toFixed(1);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">`
+    + '<defs><radialGradient id="halo"><stop offset="0" stop-color="#ffb347" stop-opacity="0.55"/>'
+    + '<stop offset="0.45" stop-color="#ff8a4a" stop-opacity="0.1925"/><stop offset="1" stop-color="#ff8a4a" stop-opacity="0"/></radialGradient></defs>'
+    + `<circle cx="${width / 2}" cy="${glow}" r="${glow}" fill="url(#halo)"/>`
+    + nested(mark, Math.round((width - markH) / 2), pad, markH, markH)
+    + nested(recolour(wordSvg, '#ffffff', '#fff6ea'), Math.round((width - wordW) / 2), pad + markH + gap, wordW, wordH)
+    + '</svg>\n';
+}
+
 /** Compact logo for the dark header: lantern beside the wordmark in the same warm white as the big logo. */
 async function logoClean(width, height) {
   const markH = height;
@@ -175,7 +203,7 @@ const roundMask = (size) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg"
 
 // Sizes at 1×, in CSS pixels: the logo at its widest (the home screen's 250 px), the header logo at the
 // header's 34 px height, the background for the 390×844 reference screen, the banners across it.
-await sizes('logo/logo', (x) => logo(250 * x));
+await writeFile(join(assets, 'logo', 'logo.svg'), logoVector(250));
 await sizes('logo/logoclean', (x) => logoClean(Math.round(34 * 3.75 * x), 34 * x));
 const home = await svgFile('home.svg');
 // large soft gradients band and blur their small lights at lower qualities
@@ -199,8 +227,8 @@ await out('icon/icon-192.png', await iconArt(192));
 await out('icon/icon-512.png', await iconArt(512));
 await out('icon/maskable-512.png', await iconArt(512, { scale: 0.46 }));
 await out('icon/apple-touch-icon.png', await iconArt(180));
-// pictures the WebP sets replaced
-for (const old of ['logo/logo.png', 'logo/logoclean.png', 'background/home.png',
+// pictures the WebP sets (and the logo's vector) replaced
+for (const old of ['logo/logo.png', 'logo/logo.webp', 'logo/logo@2x.webp', 'logo/logo@3x.webp', 'logo/logoclean.png', 'background/home.png',
   ...['favoritos', 'fornecedores', 'novidades', 'pagina'].map((n) => `banner/${n}.png`)]) {
   await rm(join(assets, old), { force: true });
 }
