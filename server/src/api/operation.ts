@@ -95,8 +95,9 @@ function declare<P extends TProperties>(d: Declaration<P>, auth: 'user' | undefi
         throw new ApiError(MSG.badForm);
       }
       if (!direct) return validator.Decode(given) as object;
-      for (const [name, decode] of direct) given[name] = decode(given[name]);
-      return given;
+      const decoded: Record<string, unknown> = given;
+      for (const [name, decode] of direct) decoded[name] = decode(decoded[name]);
+      return decoded;
     },
   };
 }
