@@ -23,21 +23,26 @@ const STORES = (process.env.STORES || 'sqlite,postgres').split(',');
 
 /**
  * The 1,000 queries once each, shared out among the connections; with the share of one core this process (the
- * load's) was busy meanwhile: near 100 %, the load and not the server sets the times.
+ * load's) was busy from the first request to the last reply: near 100 %, the load and not the server sets the
+ * times. (The load reads every reply whole: its HTTP client decodes each body to text, most of its time for
+ * replies of 100 suppliers.) The result itself comes at the next whole second, which the times leave out.
  */
 function pass(origin, paths) {
   let next = 0;
+  let last = 0;
   const cpu = process.cpuUsage();
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    autocannon({
+    const load = autocannon({
       url: origin, connections: CONNECTIONS, amount: paths.length,
       requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
     }, (err, r) => {
       if (err) return reject(err);
       const used = process.cpuUsage(cpu);
-      resolve({ ...r, loadCpu: (used.user + used.system) / 1000 / (performance.now() - started) });
+      const ms = last - started;
+      resolve({ ...r, perSecond: (1000 * r.requests.total) / ms, loadCpu: (used.user + used.system) / 1000 / ms });
     });
+    load.on('response', () => (last = performance.now()));
   });
 }
 
@@ -52,7 +57,7 @@ async function measure(label, origin, paths, buildMs) {
   const row = {
     store: label, suppliers: SUPPLIERS, 'index build ms': Math.round(buildMs),
     'p50 ms': Math.max(...results.map((r) => r.latency.p50)), 'p99 ms (worst pass)': p99, [`p99 ≤ ${TARGET_P99_MS} ms`]: p99 <= TARGET_P99_MS ? 'yes' : 'no',
-    'req/s': Math.round(results.reduce((n, r) => n + r.requests.average, 0) / results.length),
+    'req/s': Math.round(results.reduce((n, r) => n + r.perSecond, 0) / results.length),
     'load cpu %': Math.round(100 * Math.max(...results.map((r) => r.loadCpu))), errors: bad,
   };
   console.log(JSON.stringify(row));

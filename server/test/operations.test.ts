@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import Type, { type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { ENDPOINTS } from '../src/plugins/api.ts';
+import { GET, operation } from '../src/api/operation.ts';
+import * as param from '../src/api/params.ts';
 import { failure, get, newUser, post, testServer } from './helpers.ts';
 
 const SESSION = 'Sessão expirada. Entre novamente.';
@@ -87,4 +91,47 @@ test('a form list is read by its numbers, trimmed, without empty or repeated ent
   const data = await get(app, 'usuario-app.php', { metodo: 'exportUser', idUsuario: u.id }, u.token);
   assert.deepEqual(data.body.interesses, ['Aniversário', 'Casamentos']);
   assert.equal(data.body.usuario.telefone, '11987654321');
+});
+
+test('every kind of parameter is handed on as TypeBox decodes it, and refused when its check fails', () => {
+  const kinds: [string, TSchema, (string | undefined)[]][] = [
+    ['text', param.text(5, 'Longo.', { required: 'Vazio.' }), [undefined, '', '  ', ' abc ', 'abcdef', ' abcde ', 'a\0b']],
+    ['text with NUL', param.text(5, 'Longo.', { nul: false }), [undefined, 'a\0b', ' x ']],
+    ['email', param.email('Longo.', { valid: 'Inválido.' }), [undefined, ' Ana@Exemplo.com ', 'ａna@exemplo.com', 'x', `${'a'.repeat(250)}@b.com`]],
+    ['id', param.id('Falta.'), [undefined, '', '0', ' 12 ', '12a', '-3', '1234567890123']],
+    ['maybe id', param.maybeId(), [undefined, '', '0', ' 7 ', 'x']],
+    ['optional id', param.optionalId('Inválido.'), [undefined, '', ' 0 ', '9', ' 9 ', 'y']],
+    ['degrees', param.degrees(90), [undefined, '-23,5', '91', '12.25', 'abc']],
+    ['digits', param.digits(2, 4, 'Dígitos.'), [undefined, '(1) 2', '1', '12345', 'a1b2c3']],
+    ['raw', param.raw(), [undefined, '', ' as sent ']],
+  ];
+  const outcome = (props: Record<string, TSchema>, sent: Record<string, string>, given: Record<string, unknown>) => {
+    let got: unknown;
+    try {
+      got = operation({ verbs: GET, params: props, run: () => ({}) }).check(sent);
+    } catch (err) {
+      got = { refused: (err as Error).message };
+    }
+    // A refusal's own text is told by the tests above; here only that there is one.
+    const refused = (got as { refused?: string }).refused ?? '(handed on)';
+    return { got, expected: Value.Check(Type.Object(props), given) ? Value.Decode(Type.Object(props), given) : { refused } };
+  };
+  for (const [what, kind, values] of kinds) {
+    for (const value of values) {
+      const { got, expected } = outcome({ v: kind }, value === undefined ? {} : { v: value }, { v: value });
+      assert.deepEqual(got, expected, `${what} ${JSON.stringify(value)}`);
+    }
+  }
+  const list = param.list({ maxLength: 4, maxItems: 2, invalid: 'Lista inválida.', empty: 'Lista vazia.' });
+  for (const entries of [[], [' a ', ''], ['a', 'b', 'c'], ['abcde'], [' b ', 'a']]) {
+    const sent = Object.fromEntries(entries.map((e, i) => [`v[${i}]`, e]));
+    const { got, expected } = outcome({ v: list }, sent, { v: entries });
+    assert.deepEqual(got, expected, JSON.stringify(entries));
+  }
+  // Several at once keep their own values.
+  const all = Object.fromEntries(kinds.map(([what, kind]) => [what, kind]));
+  const sent = { text: ' abc ', 'text with NUL': 'x', email: ' a@b.com ', id: ' 3 ', 'maybe id': '4', 'optional id': '0', degrees: '1,5', digits: '(1) 23', raw: ' r ' };
+  const { got, expected } = outcome(all, sent, sent);
+  assert.deepEqual(got, expected);
+  assert.deepEqual(got, { text: 'abc', 'text with NUL': 'x', email: 'a@b.com', id: 3, 'maybe id': 4, 'optional id': undefined, degrees: 1.5, digits: '123', raw: ' r ' });
 });

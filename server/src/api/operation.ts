@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import Type, { type StaticDecode, type TProperties } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { HasCodec } from 'typebox/value';
 import type { UserRow } from '../db/store.ts';
 import { ApiError, MSG, fail } from '../reply.ts';
 import { FORM_LIST } from './params.ts';
@@ -55,11 +56,33 @@ function formList(sent: Params, name: string): string[] {
     .map((m) => sent[m[0]] ?? '');
 }
 
+type Decoder = (value: unknown) => unknown;
+
+/**
+ * Each parameter's own decoding, when that is all TypeBox's `Decode` would do once the compiled check has passed:
+ * every kind (params.ts) is at most one codec over the text as sent (a union of text and nothing, or a list of
+ * texts), with no default and nothing to convert or clean. `Decode` runs its whole interpreted pipeline on every call
+ * (a copy, defaults, conversion, cleaning, the check again with every refinement, a sort of each union): that
+ * was most of a request's own time. Undefined when a parameter is of any other shape: `Decode` then does it all.
+ */
+function directDecoders(properties: TProperties): Map<string, Decoder> | undefined {
+  const decoders = new Map<string, Decoder>();
+  for (const [name, schema] of Object.entries(properties)) {
+    const s = schema as { anyOf?: unknown[]; items?: unknown; default?: unknown; '~codec'?: { decode: Decoder } };
+    const parts = s.anyOf ?? (s.items === undefined ? undefined : [s.items]);
+    if ('default' in s || !parts || parts.some((part) => HasCodec(part as TProperties[string]))) return undefined;
+    // Without a codec (`raw`) the text is handed on as it came.
+    if (s['~codec']) decoders.set(name, s['~codec'].decode);
+  }
+  return decoders;
+}
+
 function declare<P extends TProperties>(d: Declaration<P>, auth: 'user' | undefined, run: Operation['run']): Operation {
   const properties = (d.params ?? {}) as P;
   const validator = Compile(Type.Object(properties));
   const names = Object.keys(properties);
   const lists = new Set(names.filter((n) => (properties[n] as Record<string, unknown>)[FORM_LIST] === true));
+  const direct = directDecoders(properties);
   return {
     verbs: d.verbs, auth, limit: d.limit, run,
     check(sent) {
@@ -71,7 +94,10 @@ function declare<P extends TProperties>(d: Declaration<P>, auth: 'user' | undefi
         if (first?.keyword === '~refine') fail(first.message);
         throw new ApiError(MSG.badForm);
       }
-      return validator.Decode(given) as object;
+      if (!direct) return validator.Decode(given) as object;
+      const decoded: Record<string, unknown> = given;
+      for (const [name, decode] of direct) decoded[name] = decode(decoded[name]);
+      return decoded;
     },
   };
 }
