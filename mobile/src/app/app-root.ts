@@ -8,6 +8,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { ModalView, Navigation, NavView } from '../platform/navigation';
 import { AppGlobal } from '../core/app-global';
 import { whenIdle } from '../platform/idle';
+import { FirstScreen } from '../platform/first-screen';
 import { SCREENS } from './screens';
 import { listenForNewVersion } from './version-messages';
 import { PendingLink } from '../core/pending-link';
@@ -35,6 +36,7 @@ export class AppRoot implements AfterViewInit {
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly webHistory = inject(WebHistory);
   private readonly pendingLink = inject(PendingLink);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** The screen at the bottom of the stack; empty until the start-up decides it. */
   rootPage?: string;
@@ -132,8 +134,8 @@ export class AppRoot implements AfterViewInit {
   }
 
   private rootShown(shown: Promise<void>): void {
-    // The page's own logo screen (index.html) has been covered by the first screen; it goes now.
-    void shown.finally(() => document.getElementById('app-shell')?.remove());
+    // The page's own logo screen (index.html) has been covered by the first screen, all its steps in; it goes now.
+    void shown.then(() => this.firstScreen.built()).finally(() => document.getElementById('app-shell')?.remove());
     if (webAppWorkerWanted()) {
       listenForNewVersion();
       // Once the first screen is up and the browser idle: its downloads never compete with the first screen's.

@@ -11,13 +11,15 @@ import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../s
 import { BrandLogo } from '../../ui/brand-logo';
 import { AccountFormRow } from '../account-form-row';
 import { ScreenHeader } from '../../ui/screen-header';
+import { FirstScreen } from '../../platform/first-screen';
 
 type LoginField = 'inputEmail' | 'inputPassword';
 
 @Component({
   selector: 'page-login',
   // the festive picture, behind the transparent header too
-  host: { class: 'festive-page' },
+  // hidden until the last of its steps is in (the first start draws it in steps)
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 2' },
   imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
@@ -29,6 +31,7 @@ export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
+  protected readonly step = inject(FirstScreen).steps(2);
 
   readonly access: AccessRecord = { type: '', email: '', password: '' };
   /**

@@ -16,6 +16,7 @@ import { ServerNewsProvider } from '../../news/server-news-provider';
 import { ServerFavoriteProvider } from '../../favourites/server-favorite-provider';
 import { BrandLogo } from '../../ui/brand-logo';
 import { idleImport } from '../../platform/idle';
+import { FirstScreen } from '../../platform/first-screen';
 
 // Home opens dialogs (the region, "Sair") offline too: their code loads once home is up.
 const alertModule = idleImport(() => import('@ionic/angular/alert-controller'));
@@ -25,7 +26,8 @@ type Region = Partial<RegionRecord>;
 @Component({
   selector: 'page-home',
   // the festive picture, behind the transparent header too
-  host: { class: 'festive-page' },
+  // hidden until the last of its steps is in (the first start draws it in steps)
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 3' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -45,6 +47,7 @@ export class HomePage implements OnInit {
   private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
   private readonly pendingLink = inject(PendingLink);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly step = inject(FirstScreen).steps(3);
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
