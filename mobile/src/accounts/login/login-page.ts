@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButtonRule } from '../../core/back-button-rule';
@@ -19,19 +19,28 @@ type LoginField = 'inputEmail' | 'inputPassword';
   selector: 'page-login',
   // the festive picture, behind the transparent header too
   // hidden until the last of its steps is in (the first start draws it in steps)
-  host: { class: 'festive-page', '[class.screen-building]': 'step() < 2' },
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 3' },
   imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })
 export class LoginPage {
-  private readonly dataStorageProvider = inject(DataStorageProvider);
-  private readonly serverUserProvider = inject(ServerUserProvider);
-  private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
-  protected readonly step = inject(FirstScreen).steps(2);
+  protected readonly step = inject(FirstScreen).steps(3);
+  private readonly injector = inject(Injector);
+
+  // Used from a tap only: made then, not while the screen is built.
+  private get serverUserProvider(): ServerUserProvider {
+    return this.injector.get(ServerUserProvider);
+  }
+  private get utilToastProvider(): UtilToastProvider {
+    return this.injector.get(UtilToastProvider);
+  }
+  private get dataStorageProvider(): DataStorageProvider {
+    return this.injector.get(DataStorageProvider);
+  }
 
   readonly access: AccessRecord = { type: '', email: '', password: '' };
   /**

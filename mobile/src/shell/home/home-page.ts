@@ -27,7 +27,7 @@ type Region = Partial<RegionRecord>;
   selector: 'page-home',
   // the festive picture, behind the transparent header too
   // hidden until the last of its steps is in (the first start draws it in steps)
-  host: { class: 'festive-page', '[class.screen-building]': 'step() < 3' },
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 5' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -35,19 +35,29 @@ type Region = Partial<RegionRecord>;
 export class HomePage implements OnInit {
   private readonly dataStorageProvider = inject(DataStorageProvider);
   private readonly serverRegionProvider = inject(ServerRegionProvider);
-  private readonly session = inject(SessionProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
-  private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
   private readonly utilToastProvider = inject(UtilToastProvider);
-  private readonly serverNewsProvider = inject(ServerNewsProvider);
-  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
   private readonly pendingLink = inject(PendingLink);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly step = inject(FirstScreen).steps(3);
+  protected readonly step = inject(FirstScreen).steps(5);
+
+  // Used from a tap only: made then, not while the screen is built.
+  private get serverAdvertiserProvider(): ServerAdvertiserProvider {
+    return this.injector.get(ServerAdvertiserProvider);
+  }
+  private get serverNewsProvider(): ServerNewsProvider {
+    return this.injector.get(ServerNewsProvider);
+  }
+  private get serverFavoriteProvider(): ServerFavoriteProvider {
+    return this.injector.get(ServerFavoriteProvider);
+  }
+  private get session(): SessionProvider {
+    return this.injector.get(SessionProvider);
+  }
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
@@ -67,6 +77,11 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    // A task after the screen's first step: the region shows once the server has answered in any case.
+    setTimeout(() => this.load());
+  }
+
+  private load(): void {
     const regionSettled = this.dataStorageProvider.getRegion().then(
       (stored) => this.returnRegioes(stored),
       () => this.returnRegioes(undefined),
