@@ -150,7 +150,8 @@ export class AppRoot implements AfterViewInit {
 
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
-    this.rootShown(this.navigation.setRoot(screen));
+    // The screen is built in a task after the start's own steps and the stored values' reading.
+    this.rootShown(new Promise((resolve) => setTimeout(resolve)).then(() => this.navigation.setRoot(screen)));
   }
 
   private rootShown(shown: Promise<void>): void {

@@ -19,7 +19,7 @@ type LoginField = 'inputEmail' | 'inputPassword';
   selector: 'page-login',
   // the festive picture, behind the transparent header too
   // hidden until the last of its steps is in (the first start draws it in steps)
-  host: { class: 'festive-page', '[class.screen-building]': 'step() < 3' },
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 4' },
   imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
@@ -28,7 +28,7 @@ export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
-  protected readonly step = inject(FirstScreen).steps(3);
+  protected readonly step = inject(FirstScreen).steps(4);
   private readonly injector = inject(Injector);
 
   // Used from a tap only: made then, not while the screen is built.

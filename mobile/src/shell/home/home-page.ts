@@ -27,25 +27,37 @@ type Region = Partial<RegionRecord>;
   selector: 'page-home',
   // the festive picture, behind the transparent header too
   // hidden until the last of its steps is in (the first start draws it in steps)
-  host: { class: 'festive-page', '[class.screen-building]': 'step() < 5' },
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 6' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
 export class HomePage implements OnInit {
-  private readonly dataStorageProvider = inject(DataStorageProvider);
-  private readonly serverRegionProvider = inject(ServerRegionProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
-  private readonly screenViews = inject(ScreenViews);
-  private readonly backButton = inject(BackButtonRule);
-  private readonly utilToastProvider = inject(UtilToastProvider);
-  private readonly pendingLink = inject(PendingLink);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly step = inject(FirstScreen).steps(5);
+  protected readonly step = inject(FirstScreen).steps(6);
 
-  // Used from a tap only: made then, not while the screen is built.
+  // Made once the screen's first step is in (load) or at a tap, not while the screen is built.
+  private get dataStorageProvider(): DataStorageProvider {
+    return this.injector.get(DataStorageProvider);
+  }
+  private get serverRegionProvider(): ServerRegionProvider {
+    return this.injector.get(ServerRegionProvider);
+  }
+  private get screenViews(): ScreenViews {
+    return this.injector.get(ScreenViews);
+  }
+  private get backButton(): BackButtonRule {
+    return this.injector.get(BackButtonRule);
+  }
+  private get utilToastProvider(): UtilToastProvider {
+    return this.injector.get(UtilToastProvider);
+  }
+  private get pendingLink(): PendingLink {
+    return this.injector.get(PendingLink);
+  }
   private get serverAdvertiserProvider(): ServerAdvertiserProvider {
     return this.injector.get(ServerAdvertiserProvider);
   }
@@ -72,16 +84,13 @@ export class HomePage implements OnInit {
     { label: 'Sobre', icon: 'icon-info-sign', open: () => this.onSobre() },
   ];
 
-  constructor() {
-    void this.screenViews.trackScreen('Home').then((device) => device && this.backButton.install());
-  }
-
   ngOnInit(): void {
     // A task after the screen's first step: the region shows once the server has answered in any case.
     setTimeout(() => this.load());
   }
 
   private load(): void {
+    void this.screenViews.trackScreen('Home').then((device) => device && this.backButton.install());
     const regionSettled = this.dataStorageProvider.getRegion().then(
       (stored) => this.returnRegioes(stored),
       () => this.returnRegioes(undefined),
