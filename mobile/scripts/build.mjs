@@ -60,17 +60,17 @@ const result = spawnSync(ng, args, { cwd: root, stdio: 'inherit', env: { NG_BUIL
 if (result.status !== 0) process.exit(result.status ?? 1);
 const outputArg = process.argv.slice(2).find((a) => a.startsWith('--output-path='));
 const outputPath = outputArg ? path.resolve(root, outputArg.slice('--output-path='.length)) : path.join(root, 'www');
-// The screens the start-up opens (src/app/screens.ts): preloaded by the page, or their code would wait for main.
-const START_SCREENS = ['page-login', 'page-home'];
-const screens = writeScreenChunks(outputPath, START_SCREENS);
+const screens = writeScreenChunks(outputPath);
 if (screens.length === 0) {
   // The screens still open without it, one import level at a time; a production build must not lose it unnoticed.
   console.error('no screen found in main-*.js: the screen registry is no longer written as expected');
   if (configuration === 'production') process.exit(1);
 }
-const unloaded = START_SCREENS.filter((tag) => !screens.includes(tag));
-if (unloaded.length > 0) {
-  console.error(`${unloaded.join(', ')} not found among the screens loaded on demand: the page would not preload them`);
+// The screens the start-up opens come with main (src/app/screens.ts): loaded on demand, their building would wait
+// for a second network round trip after main.
+const lazyStart = ['page-login', 'page-home'].filter((tag) => screens.includes(tag));
+if (lazyStart.length > 0) {
+  console.error(`${lazyStart.join(', ')} load on demand: the screens the start-up opens must come with main-*.js`);
   if (configuration === 'production') process.exit(1);
 }
 

@@ -34,21 +34,13 @@ export function screenChunks(dir) {
   return manifest;
 }
 
-const PRELOAD = /<link rel="modulepreload" href="chunk-[\w-]+\.js" data-start-screen>\n?/g;
-
-/**
- * Writes the manifest into the build's index.html, with a preload of every chunk of the `start` screens (those the
- * start-up opens): their code downloads beside main's, and is evaluated in tasks of its own when the start-up asks
- * for it. Returns the tags of the screens found.
- */
-export function writeScreenChunks(outputPath, start = []) {
+/** Writes the manifest into the build's index.html; returns the tags of the screens found. */
+export function writeScreenChunks(outputPath) {
   const dir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
   const manifest = screenChunks(dir);
   const index = path.join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8').replace(new RegExp(`<script type="application/json" id="${MANIFEST_ID}">.*?</script>`, 's'), '').replace(PRELOAD, '');
+  const html = readFileSync(index, 'utf8').replace(new RegExp(`<script type="application/json" id="${MANIFEST_ID}">.*?</script>`, 's'), '');
   const tag = `<script type="application/json" id="${MANIFEST_ID}">${JSON.stringify(manifest)}</script>`;
-  const files = [...new Set(start.flatMap((screen) => manifest[screen] ?? []))];
-  const preloads = files.map((file) => `<link rel="modulepreload" href="${file}" data-start-screen>\n`).join('');
-  writeFileSync(index, html.replace('</head>', `${preloads}${tag}\n</head>`));
+  writeFileSync(index, html.replace('</head>', `${tag}\n</head>`));
   return Object.keys(manifest);
 }

@@ -150,10 +150,8 @@ export class AppRoot implements AfterViewInit {
 
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
-    // Its code is evaluated, and then the screen built, each in a task after the start's own steps (a failed load
-    // is tried again by setRoot).
-    const loaded = this.navigation.load(screen).catch(() => undefined);
-    this.rootShown(loaded.then(() => new Promise((resolve) => setTimeout(resolve))).then(() => this.navigation.setRoot(screen)));
+    // The screen is built in a task after the start's own steps and the stored values' reading.
+    this.rootShown(new Promise((resolve) => setTimeout(resolve)).then(() => this.navigation.setRoot(screen)));
   }
 
   private rootShown(shown: Promise<void>): void {

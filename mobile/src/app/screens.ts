@@ -1,14 +1,17 @@
 import type { ScreenLoaders } from '../platform/navigation';
+// The two screens the start-up opens (no stored sign-in, or a stored one) come with the first download: loaded on
+// demand they cost a second network round trip, and their building waits for it, after main has arrived.
+import { LoginPage } from '../accounts/login/login-page';
+import { HomePage } from '../shell/home/home-page';
 
 /**
- * Every screen by its tag; each loads its code when first opened. The two the start-up opens (sign-in, home) are
- * preloaded by the page beside main (scripts/build.mjs), so their code is there when asked for and is evaluated in a
- * task of its own, not in main's. A tag missing here, or one too many, does not compile.
+ * Every screen by its tag; each other screen loads its code when first opened. A tag missing here, or one too many,
+ * does not compile.
  */
 export const SCREENS = {
-  'page-home': () => import('../shell/home/home-page').then((m) => m.HomePage),
+  'page-home': () => Promise.resolve(HomePage),
   'page-about': () => import('../shell/about/about-page').then((m) => m.AboutPage),
-  'page-login': () => import('../accounts/login/login-page').then((m) => m.LoginPage),
+  'page-login': () => Promise.resolve(LoginPage),
   'page-login-register': () => import('../accounts/login-register/login-register-page').then((m) => m.LoginRegisterPage),
   'page-login-recover': () => import('../accounts/login-recover/login-recover-page').then((m) => m.LoginRecoverPage),
   'page-preferences': () => import('../accounts/preferences/preferences-page').then((m) => m.PreferencesPage),

@@ -99,12 +99,7 @@ export class Navigation {
    * waits for nothing. A failure is forgotten: the opening loads it again.
    */
   prefetch(screen: ScreenTag): void {
-    void this.load(screen).catch(() => undefined);
-  }
-
-  /** Loads a screen's code; settles once it is there, or rejects when it cannot be loaded. */
-  load(screen: ScreenTag): Promise<void> {
-    return this.resolve(screen).then(() => undefined);
+    void this.resolve(screen).catch(() => undefined);
   }
 
   private async resolve(screen: ScreenTag): Promise<unknown> {
