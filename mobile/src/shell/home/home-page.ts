@@ -27,7 +27,7 @@ type Region = Partial<RegionRecord>;
   selector: 'page-home',
   // the festive picture, behind the transparent header too
   // hidden until the last of its steps is in (the first start draws it in steps)
-  host: { class: 'festive-page', '[class.screen-building]': 'step() < 6' },
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 7' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
@@ -37,7 +37,7 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
   private readonly destroyRef = inject(DestroyRef);
-  protected readonly step = inject(FirstScreen).steps(6);
+  protected readonly step = inject(FirstScreen).steps(7);
 
   // Made once the screen's first step is in (load) or at a tap, not while the screen is built.
   private get dataStorageProvider(): DataStorageProvider {
