@@ -86,7 +86,8 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     // A task after the screen's first step: the region shows once the server has answered in any case.
-    setTimeout(() => this.load());
+    const timer = setTimeout(() => this.load());
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   private load(): void {
