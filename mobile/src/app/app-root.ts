@@ -8,6 +8,7 @@ import { DevicePlatform } from '../platform/device-platform';
 import { ModalView, Navigation, NavView } from '../platform/navigation';
 import { AppGlobal } from '../core/app-global';
 import { whenIdle } from '../platform/idle';
+import { FirstScreen } from '../platform/first-screen';
 import { SCREENS } from './screens';
 import { listenForNewVersion } from './version-messages';
 import { PendingLink } from '../core/pending-link';
@@ -18,23 +19,39 @@ import { take } from 'rxjs';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  // ion-nav is made in a task after ion-app's: two shorter tasks instead of one long one (the page's own logo
-  // screen covers both).
-  template: `<ion-app>@if (navShown()) {<ion-nav (ionNavWillChange)="navigation.notifyChange()"></ion-nav>}</ion-app>`,
+  // ion-app is made in a task after the root's, and ion-nav in a task after ion-app's: shorter tasks instead of one
+  // long one (the page's own logo screen covers them).
+  template: `@if (appShown()) {<ion-app>@if (navShown()) {<ion-nav (ionNavWillChange)="navigation.notifyChange()"></ion-nav>}</ion-app>}`,
 })
 export class AppRoot implements AfterViewInit {
-  private readonly platform = inject(DevicePlatform);
-  private readonly appGlobal = inject(AppGlobal);
-  private readonly dataStorageProvider = inject(DataStorageProvider);
-  private readonly tracker = inject(AnalyticsTracker);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   protected readonly navigation = inject(Navigation);
+  protected readonly appShown = signal(false);
   protected readonly navShown = signal(false);
   private readonly nav = viewChild.required(IonNav);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
-  private readonly webHistory = inject(WebHistory);
-  private readonly pendingLink = inject(PendingLink);
+  private readonly firstScreen = inject(FirstScreen);
+
+  // Made when first used, in the later tasks of the start, not with the root.
+  private get platform(): DevicePlatform {
+    return this.injector.get(DevicePlatform);
+  }
+  private get appGlobal(): AppGlobal {
+    return this.injector.get(AppGlobal);
+  }
+  private get dataStorageProvider(): DataStorageProvider {
+    return this.injector.get(DataStorageProvider);
+  }
+  private get tracker(): AnalyticsTracker {
+    return this.injector.get(AnalyticsTracker);
+  }
+  private get webHistory(): WebHistory {
+    return this.injector.get(WebHistory);
+  }
+  private get pendingLink(): PendingLink {
+    return this.injector.get(PendingLink);
+  }
 
   /** The screen at the bottom of the stack; empty until the start-up decides it. */
   rootPage?: string;
@@ -47,9 +64,14 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     setTimeout(() => {
-      this.navShown.set(true);
-      afterNextRender(() => this.navMade(), { injector: this.injector });
+      this.appShown.set(true);
+      afterNextRender(() => setTimeout(() => this.showNav()), { injector: this.injector });
     });
+  }
+
+  private showNav(): void {
+    this.navShown.set(true);
+    afterNextRender(() => this.navMade(), { injector: this.injector });
   }
 
   private navMade(): void {
@@ -128,12 +150,13 @@ export class AppRoot implements AfterViewInit {
 
   private setRoot(screen: 'page-home' | 'page-preferences' | 'page-login'): void {
     this.rootPage = screen;
-    this.rootShown(this.navigation.setRoot(screen));
+    // The screen is built in a task after the start's own steps and the stored values' reading.
+    this.rootShown(new Promise((resolve) => setTimeout(resolve)).then(() => this.navigation.setRoot(screen)));
   }
 
   private rootShown(shown: Promise<void>): void {
-    // The page's own logo screen (index.html) has been covered by the first screen; it goes now.
-    void shown.finally(() => document.getElementById('app-shell')?.remove());
+    // The page's own logo screen (index.html) has been covered by the first screen, all its steps in; it goes now.
+    void shown.then(() => this.firstScreen.built()).finally(() => document.getElementById('app-shell')?.remove());
     if (webAppWorkerWanted()) {
       listenForNewVersion();
       // Once the first screen is up and the browser idle: its downloads never compete with the first screen's.

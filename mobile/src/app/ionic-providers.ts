@@ -14,9 +14,17 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
     provideAppInitializer(() => {
-      // Without hydration, this class tells Ionic's styles that its components are ready to show.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const document = inject(DOCUMENT);
+      // In a task of its own, after the injectors' set-up: two short tasks instead of one. The root component,
+      // the first to use Ionic, waits for it.
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          // Without hydration, this class tells Ionic's styles that its components are ready to show.
+          document.documentElement.classList.add('ion-ce');
+          initialize(config);
+          resolve();
+        }),
+      );
     }),
   ]);
 }

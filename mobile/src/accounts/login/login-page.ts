@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButtonRule } from '../../core/back-button-rule';
@@ -11,24 +11,36 @@ import { AccessRecord, AccessType, ServerUserProvider, SignInResult } from '../s
 import { BrandLogo } from '../../ui/brand-logo';
 import { AccountFormRow } from '../account-form-row';
 import { ScreenHeader } from '../../ui/screen-header';
+import { FirstScreen } from '../../platform/first-screen';
 
 type LoginField = 'inputEmail' | 'inputPassword';
 
 @Component({
   selector: 'page-login',
   // the festive picture, behind the transparent header too
-  host: { class: 'festive-page' },
+  // hidden until the last of its steps is in (the first start draws it in steps)
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 4' },
   imports: [BrandLogo, AccountFormRow, ScreenHeader, IonButton, IonContent],
   templateUrl: './login-page.html',
   styleUrls: ['../account-screen.scss', './login-page.scss'],
 })
 export class LoginPage {
-  private readonly dataStorageProvider = inject(DataStorageProvider);
-  private readonly serverUserProvider = inject(ServerUserProvider);
-  private readonly utilToastProvider = inject(UtilToastProvider);
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
   private readonly backButton = inject(BackButtonRule);
+  protected readonly step = inject(FirstScreen).steps(4);
+  private readonly injector = inject(Injector);
+
+  // Used from a tap only: made then, not while the screen is built.
+  private get serverUserProvider(): ServerUserProvider {
+    return this.injector.get(ServerUserProvider);
+  }
+  private get utilToastProvider(): UtilToastProvider {
+    return this.injector.get(UtilToastProvider);
+  }
+  private get dataStorageProvider(): DataStorageProvider {
+    return this.injector.get(DataStorageProvider);
+  }
 
   readonly access: AccessRecord = { type: '', email: '', password: '' };
   /**

@@ -16,6 +16,7 @@ import { ServerNewsProvider } from '../../news/server-news-provider';
 import { ServerFavoriteProvider } from '../../favourites/server-favorite-provider';
 import { BrandLogo } from '../../ui/brand-logo';
 import { idleImport } from '../../platform/idle';
+import { FirstScreen } from '../../platform/first-screen';
 
 // Home opens dialogs (the region, "Sair") offline too: their code loads once home is up.
 const alertModule = idleImport(() => import('@ionic/angular/alert-controller'));
@@ -25,26 +26,50 @@ type Region = Partial<RegionRecord>;
 @Component({
   selector: 'page-home',
   // the festive picture, behind the transparent header too
-  host: { class: 'festive-page' },
+  // hidden until the last of its steps is in (the first start draws it in steps)
+  host: { class: 'festive-page', '[class.screen-building]': 'step() < 7' },
   imports: [BrandLogo, ScreenHeader, IonButton, IonContent],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
 })
 export class HomePage implements OnInit {
-  private readonly dataStorageProvider = inject(DataStorageProvider);
-  private readonly serverRegionProvider = inject(ServerRegionProvider);
-  private readonly session = inject(SessionProvider);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly config = inject(APP_CONFIG);
-  private readonly screenViews = inject(ScreenViews);
-  private readonly backButton = inject(BackButtonRule);
-  private readonly serverAdvertiserProvider = inject(ServerAdvertiserProvider);
-  private readonly utilToastProvider = inject(UtilToastProvider);
-  private readonly serverNewsProvider = inject(ServerNewsProvider);
-  private readonly serverFavoriteProvider = inject(ServerFavoriteProvider);
-  private readonly pendingLink = inject(PendingLink);
   private readonly destroyRef = inject(DestroyRef);
+  protected readonly step = inject(FirstScreen).steps(7);
+
+  // Made once the screen's first step is in (load) or at a tap, not while the screen is built.
+  private get dataStorageProvider(): DataStorageProvider {
+    return this.injector.get(DataStorageProvider);
+  }
+  private get serverRegionProvider(): ServerRegionProvider {
+    return this.injector.get(ServerRegionProvider);
+  }
+  private get screenViews(): ScreenViews {
+    return this.injector.get(ScreenViews);
+  }
+  private get backButton(): BackButtonRule {
+    return this.injector.get(BackButtonRule);
+  }
+  private get utilToastProvider(): UtilToastProvider {
+    return this.injector.get(UtilToastProvider);
+  }
+  private get pendingLink(): PendingLink {
+    return this.injector.get(PendingLink);
+  }
+  private get serverAdvertiserProvider(): ServerAdvertiserProvider {
+    return this.injector.get(ServerAdvertiserProvider);
+  }
+  private get serverNewsProvider(): ServerNewsProvider {
+    return this.injector.get(ServerNewsProvider);
+  }
+  private get serverFavoriteProvider(): ServerFavoriteProvider {
+    return this.injector.get(ServerFavoriteProvider);
+  }
+  private get session(): SessionProvider {
+    return this.injector.get(SessionProvider);
+  }
 
   readonly regions = signal<RegionRecord[] | undefined>(undefined);
   /** The current region: always a copy, never an entry of `regions`. */
@@ -59,11 +84,14 @@ export class HomePage implements OnInit {
     { label: 'Sobre', icon: 'icon-info-sign', open: () => this.onSobre() },
   ];
 
-  constructor() {
-    void this.screenViews.trackScreen('Home').then((device) => device && this.backButton.install());
+  ngOnInit(): void {
+    // A task after the screen's first step: the region shows once the server has answered in any case.
+    const timer = setTimeout(() => this.load());
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
-  ngOnInit(): void {
+  private load(): void {
+    void this.screenViews.trackScreen('Home').then((device) => device && this.backButton.install());
     const regionSettled = this.dataStorageProvider.getRegion().then(
       (stored) => this.returnRegioes(stored),
       () => this.returnRegioes(undefined),
