@@ -1,5 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { idleImport } from './idle';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface ToastOptions {
   message: string;
@@ -15,14 +15,11 @@ export abstract class ToastPresenter {
 
 @Injectable()
 export class IonicToastPresenter extends ToastPresenter {
-  private readonly injector = inject(Injector);
-  // Not in the first download (a quarter of Ionic's share of it): loaded as soon as the first screen is idle, so a
-  // connection lost later is still said; the worker keeps it for an offline start.
-  private readonly controller = idleImport(() =>
-    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)), 1000);
+  // Part of the first download, unlike the other overlays: a lost connection must be said from the first second.
+  private readonly controller = inject(ToastController);
 
   async show(options: ToastOptions): Promise<void> {
-    const toast = await (await this.controller()).create(options);
+    const toast = await this.controller.create(options);
     await toast.present();
   }
 }
