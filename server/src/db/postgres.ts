@@ -97,7 +97,7 @@ const WALK_FROM = 1000;
  */
 const WALK_READS = 20_000;
 /** The ranks that may be walked, by the kind of their walk. */
-const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNames: 'Names', searchWords: 'Words' };
+const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNamed: 'Names', searchNames: 'Names', searchWords: 'Words' };
 /** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
 const WALK_RADIUS = 0.01;
 const WALK_MAX_RADIUS = 2.56;
@@ -257,7 +257,7 @@ export class PostgresStore implements DataStore {
     near: boolean, limit: number): Promise<number[]> {
     const ranks = searchRanks(plan);
     const each = everyWord(plan);
-    const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
+    const words = ranks.filter((r) => r.statement !== 'searchName' && r.statement !== 'searchNameStart');
     // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
     // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
     const found: number[] = [];
@@ -265,7 +265,7 @@ export class PostgresStore implements DataStore {
       if (found.length >= limit) break;
       if (i === 2 && this.fewSuppliers > 0 && !common.has(every) && !(each.length === 1 && common.has(each[0]!))) {
         const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
-          words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
+          words.map((r) => r.statement !== 'searchWords'), limit, this.fewSuppliers, ...place]))[0]!;
         if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
         // So many hold every word that each word alone is held by as many.
         each.forEach((w) => common.add(w));

@@ -1,4 +1,4 @@
-import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 import { nocase } from './schema.ts';
 import type { SearchPlan, WordPlan } from '../../search/words.ts';
 
@@ -8,15 +8,18 @@ const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.public
 
 // The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
 // the planner walked every supplier in order and tested each one's document. A rank by the folded name ($2) tests
-// every word as well ($1); a rank by words needs no such test, as its words are among those.
+// every word as well ($1); a rank by words needs no such test, as its words are among those. The index row carries
+// what the order reads (kept by the same function as the document), so the suppliers' table is not joined: for a
+// rank of thousands that join read the table's whole ranking index.
 const searchRank = (condition: string, every: boolean) => {
   const n = (i: number) => `$${every ? i : i - 1}`;
-  return `WITH found AS MATERIALIZED (SELECT b.id${every ? ', b.documento' : ''} FROM busca b WHERE ${condition})
-    SELECT a.id, (SELECT count(*) FROM found) AS n FROM found JOIN anunciantes a ON a.id = found.id
-    WHERE ${every ? 'found.documento @@ $1::tsquery AND ' : ''}${SEARCHABLE_SUPPLIER} AND a.id <> ALL(${n(3)}::integer[])
-    ORDER BY a.destaque DESC,
-      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (a.latitude - ${n(4)}::float8) ^ 2 + (a.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
-      a.nome_busca, a.id LIMIT ${n(7)}`;
+  return `WITH found AS MATERIALIZED (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca${every ? ', b.documento' : ''}
+      FROM busca b WHERE ${condition})
+    SELECT f.id, (SELECT count(*) FROM found) AS n FROM found f
+    WHERE ${every ? 'f.documento @@ $1::tsquery AND ' : ''}f.ativo AND f.id <> ALL(${n(3)}::integer[])
+    ORDER BY f.destaque DESC,
+      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (f.latitude - ${n(4)}::float8) ^ 2 + (f.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
+      f.nome_busca, f.id LIMIT ${n(7)}`;
 };
 
 // A rank that thousands of suppliers hold, in its final order (the index row carries what that order reads): its
@@ -67,6 +70,7 @@ export const SQL = {
   // those that start with $2 lie between it and it followed by that one.
   searchName: searchRank('b.nome = $2::text', true),
   searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
+  searchNamed: searchRank('b.nome_termos @@ $1::tsquery', false),
   searchNames: searchRank('b.nomes @@ $1::tsquery', false),
   searchWords: searchRank('b.documento @@ $1::tsquery', false),
   searchWalkNames: searchWalk('Names'),
@@ -87,12 +91,12 @@ export const SQL = {
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
   searchFew: `WITH found AS MATERIALIZED (SELECT id FROM busca_alguns($1::tsquery, $6)),
-    ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
+    ranked AS (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
         WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
       FROM found JOIN busca b ON b.id = found.id WHERE (SELECT count(*) FROM found) < $6)
-    SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked JOIN anunciantes a ON a.id = ranked.id WHERE ${SEARCHABLE_SUPPLIER}
-      ORDER BY ranked.rank, a.destaque DESC,
+    SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked a WHERE a.ativo
+      ORDER BY a.rank, a.destaque DESC,
         CASE WHEN $7::float8 IS NULL THEN 0 ELSE (a.latitude - $7::float8) ^ 2 + (a.longitude - $8::float8) ^ 2 * $9::float8 END,
         a.nome_busca, a.id LIMIT $5) AS ids`,
   // Words of names and categories within a range, for typo fixes.
@@ -265,7 +269,7 @@ export const EXPAND_FROM = 2;
 
 /** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {
-  statement: 'searchName' | 'searchNameStart' | 'searchNames' | 'searchWords';
+  statement: 'searchName' | 'searchNameStart' | 'searchNamed' | 'searchNames' | 'searchWords';
   condition: string;
   every: string;
 }
@@ -274,6 +278,9 @@ export interface SearchRank {
 export function everyWord(plan: SearchPlan): string[] {
   return plan.words.map((w) => alternatives(w, true));
 }
+
+/** The statement of each rank by words: in the name (its own index), in name and categories, anywhere. */
+const WORD_RANKS = ['searchNamed', 'searchNames', 'searchWords'] as const;
 
 /**
  * The ranks of a search, best first: whole name, the name's start, every word in the name, in name and
@@ -288,6 +295,6 @@ export function searchRanks(plan: SearchPlan): SearchRank[] {
     { statement: 'searchName', condition: plan.phrase, every },
     { statement: 'searchNameStart', condition: plan.phrase, every },
     ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3]
-      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition, every }] : [])),
+      ? [{ statement: WORD_RANKS[i % 3]!, condition, every }] : [])),
   ];
 }
