@@ -11,16 +11,23 @@ const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.public
 // every word as well ($1); a rank by words needs no such test, as its words are among those. The index row carries
 // what the order reads (kept by the same function as the document), so the suppliers' table is not joined: for a
 // rank of thousands that join read the table's whole ranking index.
-const searchRank = (condition: string, every: boolean) => {
+const searchRank = (condition: string, every: boolean, first = false) => {
   const n = (i: number) => `$${every ? i : i - 1}`;
-  return `WITH found AS MATERIALIZED (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca${every ? ', b.documento' : ''}
-      FROM busca b WHERE ${condition})
-    SELECT f.id, (SELECT count(*) FROM found) AS n FROM found f
+  const ranked = `SELECT f.id${first ? '' : ', (SELECT count(*) FROM found) AS n'} FROM found f
     WHERE ${every ? 'f.documento @@ $1::tsquery AND ' : ''}f.ativo AND f.id <> ALL(${n(3)}::integer[])
     ORDER BY f.destaque DESC,
       CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (f.latitude - ${n(4)}::float8) ^ 2 + (f.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
       f.nome_busca, f.id LIMIT ${n(7)}`;
+  return `WITH found AS MATERIALIZED (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca${every ? ', b.documento' : ''}
+      FROM busca b WHERE ${condition})
+    ${first ? `SELECT ${SEARCHED}, (SELECT count(*) FROM found) AS n, ARRAY(${ranked}) AS ids` : ranked}`;
 };
+/**
+ * What the first statement of a search answers besides: the suppliers' version its snapshot holds (the search was
+ * planned for the last one known, and is planned again when it changed) and about how many suppliers are indexed.
+ */
+const SEARCHED = `(SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version,
+  (SELECT reltuples FROM pg_class WHERE oid = 'busca'::regclass) AS total`;
 
 // A rank that thousands of suppliers hold, in its final order (the index row carries what that order reads): its
 // test (`WALK_TESTS`) is made on each supplier as the order's index gives them, less those of the ranks before ($2),
@@ -46,12 +53,17 @@ const searchWalk = (kind: WalkKind) => `SELECT w.id FROM (SELECT b.id, b.destaqu
 // those within $6 (degrees, as the rank measures) that pass the test, nearest first, by name; the box around that
 // circle (a hair wider, for rounding) is what the position's index reads. `$6` null: all the highlighted.
 const DISTANCE = '(b.latitude - $3::float8) ^ 2 + (b.longitude - $4::float8) ^ 2 * $5::float8';
-const searchNear = (kind: WalkKind, highlighted: boolean, within: boolean) => `SELECT w.id FROM (
+const searchNear = (kind: WalkKind, highlighted: boolean, within: boolean) => (!within ? allHighlighted(kind) : `SELECT w.id FROM (
     SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND ${highlighted ? '' : 'NOT '}b.destaque
     ${within ? `AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
       point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8)))` : ''} OFFSET 0) w
   WHERE ${within ? 'w.d <= $6::float8 * $6::float8' : '$6::float8 IS NULL'} AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
-  ORDER BY w.d, w.nome_busca, w.id LIMIT $7`;
+  ORDER BY w.d, w.nome_busca, w.id LIMIT $7`);
+// All the highlighted ($6 null): the test is left to the planner, which finds the highlighted of the rank's words by
+// the highlighted's own index of them rather than reading every highlighted supplier's document.
+const allHighlighted = (kind: WalkKind) => `SELECT b.id FROM busca b WHERE b.ativo AND b.destaque AND $6::float8 IS NULL
+    AND ${walkTest(kind, 8).replaceAll('w.', 'b.')} AND b.id <> ALL($2::integer[])
+  ORDER BY ${DISTANCE}, b.nome_busca, b.id LIMIT $7`;
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -67,8 +79,9 @@ export const SQL = {
   // One rank of the search (see `searchRanks`): its suppliers ($2) that hold every word ($1, typos forgiven), less
   // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
   // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
-  // those that start with $2 lie between it and it followed by that one.
-  searchName: searchRank('b.nome = $2::text', true),
+  // those that start with $2 lie between it and it followed by that one. The whole name's rank may be a search's
+  // first statement: its suppliers come as one row, with what `SEARCHED` adds.
+  searchName: searchRank('b.nome = $2::text', true, true),
   searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
   searchNamed: searchRank('b.nome_termos @@ $1::tsquery', false),
   searchNames: searchRank('b.nomes @@ $1::tsquery', false),
@@ -87,7 +100,8 @@ export const SQL = {
   searchNearNameStartAllHighlighted: searchNear('NameStart', true, false),
   // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read (by
   // the words' index, see `busca_alguns`), and
-  // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
+  // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank;
+  // with what `SEARCHED` adds, as this is a search's first statement.
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
   searchFew: `WITH found AS MATERIALIZED (SELECT id FROM busca_alguns($1::tsquery, $6)),
@@ -95,7 +109,7 @@ export const SQL = {
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
         WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
       FROM found JOIN busca b ON b.id = found.id WHERE (SELECT count(*) FROM found) < $6)
-    SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked a WHERE a.ativo
+    SELECT ${SEARCHED}, (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked a WHERE a.ativo
       ORDER BY a.rank, a.destaque DESC,
         CASE WHEN $7::float8 IS NULL THEN 0 ELSE (a.latitude - $7::float8) ^ 2 + (a.longitude - $8::float8) ^ 2 * $9::float8 END,
         a.nome_busca, a.id LIMIT $5) AS ids`,
