@@ -345,23 +345,20 @@ export class PostgresStore implements DataStore {
       const page = ids(await run(this.pool, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
       return page.length === need ? page : undefined;
     }
-    // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
-    // the nearest of all. The highlighted are few, so when no circle holds enough of them, all of them are read.
-    // Each circle is grown by what the one before held, as though they were spread evenly; a circle of the
-    // highlighted that grew without holding more gives way to reading them all.
-    const near = async (highlighted: boolean, before: number[], rest: number) => {
+    // Highlighted first, all of the rank's (they are few, and found by their own indexes), then the others: within
+    // a circle that holds at least the page's rest, those nearest are the nearest of all. Each circle is grown by
+    // what the one before held, as though they were spread evenly.
+    const first = ids(await run(this.pool, `searchNear${kind}Highlighted`, [test, seen, ...place, need, ...last]));
+    if (first.length === need) return first;
+    const rest = await (async (before: number[], need: number) => {
       let held = -1;
-      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
-        const page = ids(await run(this.pool, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
-          [test, [...seen, ...before], ...place, radius, rest, ...last]));
-        if (page.length === rest) return page;
-        if (radius === WALK_MAX_RADIUS || (highlighted && page.length === held)) return undefined;
+      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(need, held))) {
+        const page = ids(await run(this.pool, `searchNear${kind}Others`, [test, [...seen, ...before], ...place, radius, need, ...last]));
+        if (page.length === need) return page;
+        if (radius === WALK_MAX_RADIUS) return undefined;
         held = page.length;
       }
-    };
-    const first = await near(true, [], need) ?? ids(await run(this.pool, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
-    if (first.length === need) return first;
-    const rest = await near(false, first, need - first.length);
+    })(first, need - first.length);
     return rest && [...first, ...rest];
   }
 

@@ -49,21 +49,28 @@ const searchWalk = (kind: WalkKind) => `SELECT w.id FROM (SELECT b.id, b.destaqu
     WHERE b.ativo ORDER BY b.destaque DESC, b.nome_busca, b.id LIMIT $4) w
   WHERE ${walkTest(kind, 5)} AND w.id <> ALL($2::integer[]) ORDER BY w.destaque DESC, w.nome_busca, w.id LIMIT $3`;
 
-// The same with a position ($3, $4; $5 the longitude's scale, as in the rank): of the highlighted or the others,
+// The same with a position ($3, $4; $5 the longitude's scale, as in the rank): of the others (not highlighted),
 // those within $6 (degrees, as the rank measures) that pass the test, nearest first, by name; the box around that
-// circle (a hair wider, for rounding) is what the position's index reads. `$6` null: all the highlighted.
+// circle (a hair wider, for rounding) is what the position's index reads.
 const DISTANCE = '(b.latitude - $3::float8) ^ 2 + (b.longitude - $4::float8) ^ 2 * $5::float8';
-const searchNear = (kind: WalkKind, highlighted: boolean, within: boolean) => (!within ? allHighlighted(kind) : `SELECT w.id FROM (
-    SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND ${highlighted ? '' : 'NOT '}b.destaque
-    ${within ? `AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
-      point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8)))` : ''} OFFSET 0) w
-  WHERE ${within ? 'w.d <= $6::float8 * $6::float8' : '$6::float8 IS NULL'} AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
-  ORDER BY w.d, w.nome_busca, w.id LIMIT $7`);
-// All the highlighted ($6 null): the test is left to the planner, which finds the highlighted of the rank's words by
-// the highlighted's own index of them rather than reading every highlighted supplier's document.
-const allHighlighted = (kind: WalkKind) => `SELECT b.id FROM busca b WHERE b.ativo AND b.destaque AND $6::float8 IS NULL
-    AND ${walkTest(kind, 8).replaceAll('w.', 'b.')} AND b.id <> ALL($2::integer[])
-  ORDER BY ${DISTANCE}, b.nome_busca, b.id LIMIT $7`;
+const searchNear = (kind: WalkKind) => `SELECT w.id FROM (
+    SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND NOT b.destaque
+    AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
+      point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8))) OFFSET 0) w
+  WHERE w.d <= $6::float8 * $6::float8 AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
+  ORDER BY w.d, w.nome_busca, w.id LIMIT $7`;
+// And the highlighted of the rank, all of them (the position as above; $6 the page, $7 the name's start): the
+// highlighted have their own indexes of words and names, by which the planner finds those of the rank. A name's
+// start is looked up by itself, its highlighted being few: with the documents' index as well, the planner
+// gathered every highlighted supplier of the words.
+const HIGHLIGHTED_TESTS: Record<WalkKind, string> = {
+  Names: 'b.nomes @@ $1::tsquery',
+  Words: 'b.documento @@ $1::tsquery',
+  NameStart: '(b.nome >= $7::text AND b.nome < $7::text || chr(1114111)) AND (b.documento @@ $1::tsquery) IS TRUE',
+};
+const searchHighlighted = (kind: WalkKind) => `SELECT b.id FROM busca b WHERE b.ativo AND b.destaque
+    AND ${HIGHLIGHTED_TESTS[kind]} AND b.id <> ALL($2::integer[])
+  ORDER BY ${DISTANCE}, b.nome_busca, b.id LIMIT $6`;
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -89,15 +96,12 @@ export const SQL = {
   searchWalkNames: searchWalk('Names'),
   searchWalkWords: searchWalk('Words'),
   searchWalkNameStart: searchWalk('NameStart'),
-  searchNearNamesHighlighted: searchNear('Names', true, true),
-  searchNearWordsHighlighted: searchNear('Words', true, true),
-  searchNearNameStartHighlighted: searchNear('NameStart', true, true),
-  searchNearNamesOthers: searchNear('Names', false, true),
-  searchNearWordsOthers: searchNear('Words', false, true),
-  searchNearNameStartOthers: searchNear('NameStart', false, true),
-  searchNearNamesAllHighlighted: searchNear('Names', true, false),
-  searchNearWordsAllHighlighted: searchNear('Words', true, false),
-  searchNearNameStartAllHighlighted: searchNear('NameStart', true, false),
+  searchNearNamesOthers: searchNear('Names'),
+  searchNearWordsOthers: searchNear('Words'),
+  searchNearNameStartOthers: searchNear('NameStart'),
+  searchNearNamesHighlighted: searchHighlighted('Names'),
+  searchNearWordsHighlighted: searchHighlighted('Words'),
+  searchNearNameStartHighlighted: searchHighlighted('NameStart'),
   // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read (by
   // the words' index, see `busca_alguns`), and
   // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank;
