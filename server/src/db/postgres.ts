@@ -297,11 +297,13 @@ export class PostgresStore implements DataStore {
     // A precise search is ranked at once; otherwise rank after rank, until the limit is reached: the lower ranks,
     // which hold the most suppliers, are seldom read.
     const found: number[] = [];
+    let confirmed = false;
     if (this.fewSuppliers > 0 && !common.has(ranks[0]!.every) && !(each.length === 1 && common.has(each[0]!))) {
       const every = ranks[0]!.every;
       const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
         words.map((r) => r.statement !== 'searchWords'), limit, this.fewSuppliers, ...place]))[0]!;
       if (!this.seen(few, version)) return undefined;
+      confirmed = true;
       if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
       // So many hold every word that each word alone is held by as many.
       each.forEach((w) => common.add(w));
@@ -319,17 +321,17 @@ export class PostgresStore implements DataStore {
         }
         sizes.set(key, -1);
       }
+      // A rank that none holds is left out, once the version it was learnt for is known to hold.
+      if (sizes.get(key) === 0 && confirmed) continue;
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
-      if (statement === 'searchName') {
-        // The first statement when the precise one was left out: one row, its suppliers in order.
-        if (!this.seen(rows[0]!, version)) return undefined;
-        if (!sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
-        found.push(...(rows[0]!.ids as unknown[]).map(Number));
-        continue;
+      const [row] = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
+      // The whole name's rank is the first statement when the precise one was left out.
+      if (statement === 'searchName' && !confirmed) {
+        if (!this.seen(row!, version)) return undefined;
+        confirmed = true;
       }
-      if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
-      found.push(...rows.map((r) => Number(r.id)));
+      if (!sizes.has(key)) sizes.set(key, Number(row!.n));
+      found.push(...(row!.ids as unknown[]).map(Number));
     }
     return found;
   }

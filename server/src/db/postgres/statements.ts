@@ -10,17 +10,18 @@ const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.public
 // the planner walked every supplier in order and tested each one's document. A rank by the folded name ($2) tests
 // every word as well ($1); a rank by words needs no such test, as its words are among those. The index row carries
 // what the order reads (kept by the same function as the document), so the suppliers' table is not joined: for a
-// rank of thousands that join read the table's whole ranking index.
+// rank of thousands that join read the table's whole ranking index. One row answers: how many hold the condition
+// (a rank that none holds is not asked again while the suppliers stay as they are) and the page's suppliers in order.
 const searchRank = (condition: string, every: boolean, first = false) => {
   const n = (i: number) => `$${every ? i : i - 1}`;
-  const ranked = `SELECT f.id${first ? '' : ', (SELECT count(*) FROM found) AS n'} FROM found f
+  const ranked = `SELECT f.id FROM found f
     WHERE ${every ? 'f.documento @@ $1::tsquery AND ' : ''}f.ativo AND f.id <> ALL(${n(3)}::integer[])
     ORDER BY f.destaque DESC,
       CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (f.latitude - ${n(4)}::float8) ^ 2 + (f.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
       f.nome_busca, f.id LIMIT ${n(7)}`;
   return `WITH found AS MATERIALIZED (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca${every ? ', b.documento' : ''}
       FROM busca b WHERE ${condition})
-    ${first ? `SELECT ${SEARCHED}, (SELECT count(*) FROM found) AS n, ARRAY(${ranked}) AS ids` : ranked}`;
+    SELECT ${first ? `${SEARCHED}, ` : ''}(SELECT count(*) FROM found) AS n, ARRAY(${ranked}) AS ids`;
 };
 /**
  * What the first statement of a search answers besides: the suppliers' version its snapshot holds (the search was
