@@ -308,7 +308,8 @@ test('on PostgreSQL, a rank read in its final order and one ranked whole answer 
     await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
     const EAST = { latitude: AT.latitude, longitude: AT.longitude + 0.165 };
     await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id = 7', [EAST.latitude + 0.155, EAST.longitude]);
-    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia'];
+    // "bufe": a highlighted name starts with it, and another highlighted, whose name sorts after it, holds it by category.
+    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia', 'bufe'];
     // Near the fixture, on a supplier itself, east of it (where the longitude's scale decides who is within a
     // circle), south of it (where the box is not the circle), and far from all (every circle too small).
     const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, EAST, SOUTH, { latitude: 10, longitude: 10 }];
