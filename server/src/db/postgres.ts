@@ -277,10 +277,9 @@ export class PostgresStore implements DataStore {
   }
 
   /**
-   * Whether a rank of `size` suppliers is read in its final order for the `need` it must still give: only when the
-   * page is found early, its size known and past `walkFrom`; unless told `walkFrom`, also only when the walk reads
-   * fewer than ranking it whole would, as though its suppliers lay evenly along the order (`need` of every
-   * indexed/size read, against the size).
+   * Whether a rank of `size` suppliers (as learnt) is read in its final order for the `need` it must still give: when
+   * that size is past `walkFrom` and the need; unless told `walkFrom`, also only when the walk would read fewer
+   * suppliers than ranking it whole: were they spread evenly along the order, it reads `need * indexed / size`.
    */
   private walks(size: number, need: number): boolean {
     if (size < Math.max(this.walkFrom, need)) return false;
@@ -352,16 +351,14 @@ export class PostgresStore implements DataStore {
     // what the one before held, as though they were spread evenly.
     const first = ids(await run(this.pool, `searchNear${kind}Highlighted`, [test, seen, ...place, need, ...last]));
     if (first.length === need) return first;
-    const rest = await (async (before: number[], need: number) => {
-      let held = -1;
-      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(need, held))) {
-        const page = ids(await run(this.pool, `searchNear${kind}Others`, [test, [...seen, ...before], ...place, radius, need, ...last]));
-        if (page.length === need) return page;
-        if (radius === WALK_MAX_RADIUS) return undefined;
-        held = page.length;
-      }
-    })(first, need - first.length);
-    return rest && [...first, ...rest];
+    const rest = need - first.length;
+    let held = -1;
+    for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
+      const page = ids(await run(this.pool, `searchNear${kind}Others`, [test, [...seen, ...first], ...place, radius, rest, ...last]));
+      if (page.length === rest) return [...first, ...page];
+      if (radius === WALK_MAX_RADIUS) return undefined;
+      held = page.length;
+    }
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {
