@@ -2,12 +2,12 @@
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
 // usage counters, the names-only index, the whole index's words; on PostgreSQL the ranking's index too) are undone
 // too and run again; on PostgreSQL also the columns that let a rank be read in its final order, whose own
-// migration fills them again.
+// migration fills them again, and the index of the names' words alone.
 import pg from 'pg';
 
 const BACK = 4;
-/** PostgreSQL's: the ranking's index and the walk's columns come after those. */
-const POSTGRES_BACK = 6;
+/** PostgreSQL's: the ranking's index, the walk's columns and the names' own index come after those. */
+const POSTGRES_BACK = 7;
 
 /** `db`: an open better-sqlite3 connection. */
 export function sqliteBeforeSearch(db) {

@@ -308,7 +308,8 @@ test('on PostgreSQL, a rank read in its final order and one ranked whole answer 
     await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
     const EAST = { latitude: AT.latitude, longitude: AT.longitude + 0.165 };
     await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id = 7', [EAST.latitude + 0.155, EAST.longitude]);
-    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia'];
+    // "bufe": a highlighted name starts with it, and another highlighted, whose name sorts after it, holds it by category.
+    const texts = ['buffet', 'doces', 'bolo casamento', 'video', 'fot', 'decoração dj', 'arcos', 'casamento', 'festas', 'sabor', 'gastronomia', 'bufe'];
     // Near the fixture, on a supplier itself, east of it (where the longitude's scale decides who is within a
     // circle), south of it (where the box is not the circle), and far from all (every circle too small).
     const places = [undefined, AT, { latitude: AT.latitude + 0.05, longitude: AT.longitude }, EAST, SOUTH, { latitude: 10, longitude: 10 }];
@@ -325,5 +326,48 @@ test('on PostgreSQL, a rank read in its final order and one ranked whole answer 
     }
   } finally {
     await Promise.all([whole.close(), walked.close()]);
+  }
+});
+
+test('on PostgreSQL, a search planned for the last version seen, without the ranks none held, answers after each write as one planned afresh', { skip: BACKEND !== 'postgres' }, async () => {
+  const { settings } = app.lumora;
+  // Kept open throughout, each plans a search for the version it saw last; one ranks rank after rank, leaving out
+  // those that held none.
+  const kept = await Promise.all([{ poolSize: 2 }, { poolSize: 2, fewSuppliers: 0 }].map((o) => PostgresStore.open(settings.databaseUrl, o)));
+  try {
+    // The first after each write the one a stale plan would answer wrongly: its typo fix is a word the write made.
+    const texts = ['gelatto', 'sorvets', 'gelado', 'gelato', 'sorvetes', 'video', 'sorvetes gelado'];
+    // A name that gives words to ranks that held none (and a typo fix the vocabulary lacked), a name that takes a
+    // word the vocabulary held into a rank that held none, a category that adds its suppliers to a rank by
+    // categories, a highlight, a supplier switched off.
+    const writes: [string | undefined, unknown[]][] = [
+      [undefined, []],
+      ["UPDATE anunciantes SET nome = 'Gelato Gelado', nome_busca = 'gelato gelado' WHERE id = 5", []],
+      ["UPDATE anunciantes SET nome = 'Olhar Fotografia Vídeo', nome_busca = 'olhar fotografia video' WHERE id = 6", []],
+      ["UPDATE categorias SET nome = 'Sorvetes e Vídeo' WHERE id = 901", []],
+      ['UPDATE anunciantes SET destaque = (? = 1) WHERE id = 7', [1]],
+      ['UPDATE anunciantes SET ativo = (? = 1) WHERE id = 5', [0]],
+    ];
+    let answered = 0;
+    for (const [write, params] of writes) {
+      if (write) await sql(write, params);
+      const afresh = await PostgresStore.open(settings.databaseUrl, { poolSize: 2, fewSuppliers: 0, walkFrom: Infinity });
+      try {
+        for (const words of texts.map(searchWords)) {
+          for (const [at, limit] of [[undefined, 100], [AT, 100], [AT, 2]] as const) {
+            const expected = await afresh.searchSupplierIds({ words, at }, limit);
+            if (expected.length > 0) answered++;
+            for (const store of kept) {
+              assert.deepEqual(await store.searchSupplierIds({ words, at }, limit), expected, `${words.join(' ')} ${at ? 'near' : ''} ${limit} after ${write}`);
+            }
+          }
+        }
+      } finally {
+        await afresh.close();
+      }
+    }
+    assert.ok(answered > 40, `${answered}`);
+  } finally {
+    await Promise.all(kept.map((store) => store.close()));
   }
 });

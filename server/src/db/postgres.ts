@@ -97,7 +97,7 @@ const WALK_FROM = 1000;
  */
 const WALK_READS = 20_000;
 /** The ranks that may be walked, by the kind of their walk. */
-const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNames: 'Names', searchWords: 'Words' };
+const WALKS: Partial<Record<Statement, WalkKind>> = { searchNameStart: 'NameStart', searchNamed: 'Names', searchNames: 'Names', searchWords: 'Words' };
 /** The first radius (degrees) a walk with a position tries, and the last, past which the rank is ranked whole. */
 const WALK_RADIUS = 0.01;
 const WALK_MAX_RADIUS = 2.56;
@@ -121,7 +121,13 @@ export class PostgresStore implements DataStore {
    */
   private readonly tiers = new OfVersion(() => new Map<string, number>());
 
-  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number, private readonly walkFrom: number) {}
+  /** The suppliers' version the last search saw, which the next one is planned for. */
+  private lastVersion: number | undefined;
+  /** About how many suppliers are indexed, as the last search's first statement read it. */
+  private indexed = Infinity;
+
+  private constructor(private readonly pool: pg.Pool, private readonly fewSuppliers: number, private readonly walkFrom: number,
+    private readonly walkTold: boolean) {}
 
   /** The pool itself, for the console's store, which must work on the same database connections. */
   get sharedPool(): pg.Pool {
@@ -133,7 +139,7 @@ export class PostgresStore implements DataStore {
     // The start-up lock holds one connection while migrations use another.
     const pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize), connectionTimeoutMillis: 10_000, types: PG_TYPES });
     pool.on('error', (err) => options.onIdleError?.(err));
-    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS, options.walkFrom ?? WALK_FROM);
+    const store = new PostgresStore(pool, options.fewSuppliers ?? FEW_SUPPLIERS, options.walkFrom ?? WALK_FROM, options.walkFrom !== undefined);
     try {
       await pool.query('SELECT 1');
     } catch (err) {
@@ -238,7 +244,17 @@ export class PostgresStore implements DataStore {
   async searchSupplierIds(search: SupplierSearch, limit: number): Promise<number[]> {
     // The words hold letters and digits only: never a NUL, which PostgreSQL text cannot hold.
     if (search.words.length === 0) return [];
-    const version = await this.suppliersVersion();
+    // Planned for the last version seen; the first statement tells whether it still holds.
+    let version = this.lastVersion ?? await this.suppliersVersion();
+    for (;;) {
+      const found = await this.searchAt(search, limit, version);
+      if (found) return found;
+      version = this.lastVersion!;
+    }
+  }
+
+  /** The search planned for the suppliers' `version`; undefined when its first statement saw another one. */
+  private async searchAt(search: SupplierSearch, limit: number, version: number): Promise<number[] | undefined> {
     const terms = (statement: 'searchTerms' | 'searchAllTerms') => async (from: string, to: string) =>
       (await run(this.pool, statement, [from, to])).map((r) => String(r.palavra));
     const long = expansionWords(search.words, EXPAND_FROM);
@@ -249,31 +265,54 @@ export class PostgresStore implements DataStore {
     const at = search.at;
     const place = at ? [at.latitude, at.longitude, Math.cos((at.latitude * Math.PI) / 180) ** 2] : [null, null, null];
     const plan = planSearch(search.words, vocabulary, { from: EXPAND_FROM, names, all });
-    return this.searchRanks(plan, this.common.at(version), this.tiers.at(version), place, at !== undefined, limit);
+    return this.searchRanks(plan, version, place, at !== undefined, limit);
   }
 
-  /** The search's ranks in turn (see `searchSupplierIds`); `common` and `sizes` as of the suppliers' version. */
-  private async searchRanks(plan: SearchPlan, common: Set<string>, sizes: Map<string, number>, place: unknown[],
-    near: boolean, limit: number): Promise<number[]> {
+  /** What a search's first statement saw (see `SEARCHED`): false when the search was planned for another version. */
+  private seen(row: Raw, version: number): boolean {
+    const now = Number(row.version);
+    this.lastVersion = Math.max(this.lastVersion ?? now, now);
+    if (Number(row.total) > 0) this.indexed = Number(row.total);
+    return now === version;
+  }
+
+  /**
+   * Whether a rank of `size` suppliers (as learnt) is read in its final order for the `need` it must still give: when
+   * that size is past `walkFrom` and the need; unless told `walkFrom`, also only when the walk would read fewer
+   * suppliers than ranking it whole: were they spread evenly along the order, it reads `need * indexed / size`.
+   */
+  private walks(size: number, need: number): boolean {
+    if (size < Math.max(this.walkFrom, need)) return false;
+    return this.walkTold || (need * this.indexed) / size < size;
+  }
+
+  /** The search's ranks in turn (see `searchSupplierIds`); undefined when the first statement saw another version. */
+  private async searchRanks(plan: SearchPlan, version: number, place: unknown[], near: boolean, limit: number): Promise<number[] | undefined> {
+    const common = this.common.at(version);
+    const sizes = this.tiers.at(version);
     const ranks = searchRanks(plan);
     const each = everyWord(plan);
-    const words = ranks.filter((r) => r.statement === 'searchNames' || r.statement === 'searchWords');
-    // Rank after rank, until the limit is reached: the lower ranks, which hold the most suppliers, are seldom read.
-    // Past the whole name and its start (two lookups of the folded name), a precise search is ranked at once.
+    const words = ranks.filter((r) => r.statement !== 'searchName' && r.statement !== 'searchNameStart');
+    // A precise search is ranked at once; otherwise rank after rank, until the limit is reached: the lower ranks,
+    // which hold the most suppliers, are seldom read.
     const found: number[] = [];
-    for (const [i, { statement, condition, every }] of ranks.entries()) {
+    let confirmed = false;
+    if (this.fewSuppliers > 0 && !common.has(ranks[0]!.every) && !(each.length === 1 && common.has(each[0]!))) {
+      const every = ranks[0]!.every;
+      const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
+        words.map((r) => r.statement !== 'searchWords'), limit, this.fewSuppliers, ...place]))[0]!;
+      if (!this.seen(few, version)) return undefined;
+      confirmed = true;
+      if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
+      // So many hold every word that each word alone is held by as many.
+      each.forEach((w) => common.add(w));
+      common.add(every);
+    }
+    for (const { statement, condition, every } of ranks) {
       if (found.length >= limit) break;
-      if (i === 2 && this.fewSuppliers > 0 && !common.has(every) && !(each.length === 1 && common.has(each[0]!))) {
-        const few = (await run(this.pool, 'searchFew', [every, plan.phrase, words.map((r) => r.condition),
-          words.map((r) => r.statement === 'searchNames'), limit, this.fewSuppliers, ...place]))[0]!;
-        if (Number(few.n) < this.fewSuppliers) return (few.ids as number[]).map(Number);
-        // So many hold every word that each word alone is held by as many.
-        each.forEach((w) => common.add(w));
-        common.add(every);
-      }
       const key = `${statement} ${condition}`;
       const kind = WALKS[statement];
-      if (kind && (sizes.get(key) ?? 0) >= Math.max(this.walkFrom, limit - found.length)) {
+      if (kind && this.walks(sizes.get(key) ?? 0, limit - found.length)) {
         const page = await this.walk(kind, kind === 'NameStart' ? [every, condition] : [condition], found, near ? place : undefined, limit - found.length);
         if (page) {
           found.push(...page);
@@ -281,10 +320,17 @@ export class PostgresStore implements DataStore {
         }
         sizes.set(key, -1);
       }
+      // A rank that none holds is left out, once the version it was learnt for is known to hold.
+      if (sizes.get(key) === 0 && confirmed) continue;
       const values = statement === 'searchName' || statement === 'searchNameStart' ? [every, condition] : [condition];
-      const rows = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
-      if (rows.length > 0 && !sizes.has(key)) sizes.set(key, Number(rows[0]!.n));
-      found.push(...rows.map((r) => Number(r.id)));
+      const [row] = await run(this.pool, statement, [...values, found, ...place, limit - found.length]);
+      // The whole name's rank is the first statement when the precise one was left out.
+      if (statement === 'searchName' && !confirmed) {
+        if (!this.seen(row!, version)) return undefined;
+        confirmed = true;
+      }
+      if (!sizes.has(key)) sizes.set(key, Number(row!.n));
+      found.push(...(row!.ids as unknown[]).map(Number));
     }
     return found;
   }
@@ -300,24 +346,19 @@ export class PostgresStore implements DataStore {
       const page = ids(await run(this.pool, `searchWalk${kind}`, [test, seen, need, WALK_READS, ...last]));
       return page.length === need ? page : undefined;
     }
-    // Highlighted first, then the others: within a circle that holds at least the page's rest, those nearest are
-    // the nearest of all. The highlighted are few, so when no circle holds enough of them, all of them are read.
-    // Each circle is grown by what the one before held, as though they were spread evenly; a circle of the
-    // highlighted that grew without holding more gives way to reading them all.
-    const near = async (highlighted: boolean, before: number[], rest: number) => {
-      let held = -1;
-      for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
-        const page = ids(await run(this.pool, `searchNear${kind}${highlighted ? 'Highlighted' : 'Others'}`,
-          [test, [...seen, ...before], ...place, radius, rest, ...last]));
-        if (page.length === rest) return page;
-        if (radius === WALK_MAX_RADIUS || (highlighted && page.length === held)) return undefined;
-        held = page.length;
-      }
-    };
-    const first = await near(true, [], need) ?? ids(await run(this.pool, `searchNear${kind}AllHighlighted`, [test, seen, ...place, null, need, ...last]));
+    // Highlighted first, all of the rank's (they are few, and found by their own indexes), then the others: within
+    // a circle that holds at least the page's rest, those nearest are the nearest of all. Each circle is grown by
+    // what the one before held, as though they were spread evenly.
+    const first = ids(await run(this.pool, `searchNear${kind}Highlighted`, [test, seen, ...place, need, ...last]));
     if (first.length === need) return first;
-    const rest = await near(false, first, need - first.length);
-    return rest && [...first, ...rest];
+    const rest = need - first.length;
+    let held = -1;
+    for (let radius = WALK_RADIUS; ; radius = Math.min(WALK_MAX_RADIUS, radius * WALK_GROWTH(rest, held))) {
+      const page = ids(await run(this.pool, `searchNear${kind}Others`, [test, [...seen, ...first], ...place, radius, rest, ...last]));
+      if (page.length === rest) return [...first, ...page];
+      if (radius === WALK_MAX_RADIUS) return undefined;
+      held = page.length;
+    }
   }
 
   async galleryOf(ids: number[]): Promise<Map<number, GalleryRow[]>> {

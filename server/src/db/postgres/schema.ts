@@ -268,6 +268,20 @@ const MIGRATIONS: (string | ((db: pg.PoolClient, log: MigrationLog) => Promise<v
   CREATE OR REPLACE FUNCTION busca_alguns(q tsquery, n integer) RETURNS TABLE (id integer) LANGUAGE sql STABLE
     SET enable_seqscan = off AS $$ SELECT b.id FROM busca b WHERE b.documento @@ q LIMIT n $$;
   `,
+  // The ranks by name alone read an index of the names' words: the index of names and categories cannot tell a
+  // word of the name from one of the category, so a category's word made it fetch every supplier of the category
+  // to find none by name. Kept by the document itself, so the triggers are unchanged. The highlighted have their
+  // words' and names' indexes of their own: a walk that reads all of them finds those of its rank there, rather
+  // than testing every highlighted supplier's document (by the index of their ids, which goes, so that the
+  // planner is not drawn back to it).
+  `
+  ALTER TABLE busca ADD COLUMN IF NOT EXISTS nome_termos tsvector GENERATED ALWAYS AS (ts_filter(documento, '{a}')) STORED;
+  CREATE INDEX IF NOT EXISTS busca_nome_termos ON busca USING gin (nome_termos);
+  CREATE INDEX IF NOT EXISTS busca_destaques_nomes ON busca USING gin (nomes) WHERE ativo AND destaque;
+  CREATE INDEX IF NOT EXISTS busca_destaques_documento ON busca USING gin (documento) WHERE ativo AND destaque;
+  CREATE INDEX IF NOT EXISTS busca_destaques_nome ON busca (nome) WHERE ativo AND destaque;
+  DROP INDEX IF EXISTS busca_destaques;
+  `,
 ];
 
 /** The applied count is kept in the one row of `esquema`; `step` runs one migration in its own transaction. */

@@ -1,4 +1,4 @@
-import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
+import { SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 import { nocase } from './schema.ts';
 import type { SearchPlan, WordPlan } from '../../search/words.ts';
 
@@ -8,16 +8,27 @@ const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.public
 
 // The rank's suppliers are found first, by the index its condition reads, and only they are ranked: left to itself
 // the planner walked every supplier in order and tested each one's document. A rank by the folded name ($2) tests
-// every word as well ($1); a rank by words needs no such test, as its words are among those.
-const searchRank = (condition: string, every: boolean) => {
+// every word as well ($1); a rank by words needs no such test, as its words are among those. The index row carries
+// what the order reads (kept by the same function as the document), so the suppliers' table is not joined: for a
+// rank of thousands that join read the table's whole ranking index. One row answers: how many hold the condition
+// (a rank that none holds is not asked again while the suppliers stay as they are) and the page's suppliers in order.
+const searchRank = (condition: string, every: boolean, first = false) => {
   const n = (i: number) => `$${every ? i : i - 1}`;
-  return `WITH found AS MATERIALIZED (SELECT b.id${every ? ', b.documento' : ''} FROM busca b WHERE ${condition})
-    SELECT a.id, (SELECT count(*) FROM found) AS n FROM found JOIN anunciantes a ON a.id = found.id
-    WHERE ${every ? 'found.documento @@ $1::tsquery AND ' : ''}${SEARCHABLE_SUPPLIER} AND a.id <> ALL(${n(3)}::integer[])
-    ORDER BY a.destaque DESC,
-      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (a.latitude - ${n(4)}::float8) ^ 2 + (a.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
-      a.nome_busca, a.id LIMIT ${n(7)}`;
+  const ranked = `SELECT f.id FROM found f
+    WHERE ${every ? 'f.documento @@ $1::tsquery AND ' : ''}f.ativo AND f.id <> ALL(${n(3)}::integer[])
+    ORDER BY f.destaque DESC,
+      CASE WHEN ${n(4)}::float8 IS NULL THEN 0 ELSE (f.latitude - ${n(4)}::float8) ^ 2 + (f.longitude - ${n(5)}::float8) ^ 2 * ${n(6)}::float8 END,
+      f.nome_busca, f.id LIMIT ${n(7)}`;
+  return `WITH found AS MATERIALIZED (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca${every ? ', b.documento' : ''}
+      FROM busca b WHERE ${condition})
+    SELECT ${first ? `${SEARCHED}, ` : ''}(SELECT count(*) FROM found) AS n, ARRAY(${ranked}) AS ids`;
 };
+/**
+ * What the first statement of a search answers besides: the suppliers' version its snapshot holds (the search was
+ * planned for the last one known, and is planned again when it changed) and about how many suppliers are indexed.
+ */
+const SEARCHED = `(SELECT valor FROM versoes WHERE nome = 'anunciantes') AS version,
+  (SELECT reltuples FROM pg_class WHERE oid = 'busca'::regclass) AS total`;
 
 // A rank that thousands of suppliers hold, in its final order (the index row carries what that order reads): its
 // test (`WALK_TESTS`) is made on each supplier as the order's index gives them, less those of the ranks before ($2),
@@ -39,16 +50,28 @@ const searchWalk = (kind: WalkKind) => `SELECT w.id FROM (SELECT b.id, b.destaqu
     WHERE b.ativo ORDER BY b.destaque DESC, b.nome_busca, b.id LIMIT $4) w
   WHERE ${walkTest(kind, 5)} AND w.id <> ALL($2::integer[]) ORDER BY w.destaque DESC, w.nome_busca, w.id LIMIT $3`;
 
-// The same with a position ($3, $4; $5 the longitude's scale, as in the rank): of the highlighted or the others,
+// The same with a position ($3, $4; $5 the longitude's scale, as in the rank): of the others (not highlighted),
 // those within $6 (degrees, as the rank measures) that pass the test, nearest first, by name; the box around that
-// circle (a hair wider, for rounding) is what the position's index reads. `$6` null: all the highlighted.
+// circle (a hair wider, for rounding) is what the position's index reads.
 const DISTANCE = '(b.latitude - $3::float8) ^ 2 + (b.longitude - $4::float8) ^ 2 * $5::float8';
-const searchNear = (kind: WalkKind, highlighted: boolean, within: boolean) => `SELECT w.id FROM (
-    SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND ${highlighted ? '' : 'NOT '}b.destaque
-    ${within ? `AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
-      point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8)))` : ''} OFFSET 0) w
-  WHERE ${within ? 'w.d <= $6::float8 * $6::float8' : '$6::float8 IS NULL'} AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
+const searchNear = (kind: WalkKind) => `SELECT w.id FROM (
+    SELECT b.id, b.nome_busca, b.nome, b.nomes, b.documento, ${DISTANCE} AS d FROM busca b WHERE b.ativo AND NOT b.destaque
+    AND point(b.latitude, b.longitude) <@ box(point($3::float8 - $6::float8 * 1.000001, $4::float8 - $6::float8 * 1.000001 / sqrt($5::float8)),
+      point($3::float8 + $6::float8 * 1.000001, $4::float8 + $6::float8 * 1.000001 / sqrt($5::float8))) OFFSET 0) w
+  WHERE w.d <= $6::float8 * $6::float8 AND ${walkTest(kind, 8)} AND w.id <> ALL($2::integer[])
   ORDER BY w.d, w.nome_busca, w.id LIMIT $7`;
+// And the highlighted of the rank, all of them (the position as above; $6 the page, $7 the name's start): the
+// highlighted have their own indexes of words and names, by which the planner finds those of the rank. A name's
+// start is looked up by itself, its highlighted being few: with the documents' index as well, the planner
+// gathered every highlighted supplier of the words.
+const HIGHLIGHTED_TESTS: Record<WalkKind, string> = {
+  Names: 'b.nomes @@ $1::tsquery',
+  Words: 'b.documento @@ $1::tsquery',
+  NameStart: '(b.nome >= $7::text AND b.nome < $7::text || chr(1114111)) AND (b.documento @@ $1::tsquery) IS TRUE',
+};
+const searchHighlighted = (kind: WalkKind) => `SELECT b.id FROM busca b WHERE b.ativo AND b.destaque
+    AND ${HIGHLIGHTED_TESTS[kind]} AND b.id <> ALL($2::integer[])
+  ORDER BY ${DISTANCE}, b.nome_busca, b.id LIMIT $6`;
 
 /** Statements by name: each is prepared once on every connection that runs it. */
 export const SQL = {
@@ -64,35 +87,35 @@ export const SQL = {
   // One rank of the search (see `searchRanks`): its suppliers ($2) that hold every word ($1, typos forgiven), less
   // those of the ranks before ($3); highlighted first, then nearest (degrees, the longitude scaled to the
   // latitude's), by name. The folded names hold only letters, digits and blanks, all below the last code point:
-  // those that start with $2 lie between it and it followed by that one.
-  searchName: searchRank('b.nome = $2::text', true),
+  // those that start with $2 lie between it and it followed by that one. The whole name's rank may be a search's
+  // first statement: its suppliers come as one row, with what `SEARCHED` adds.
+  searchName: searchRank('b.nome = $2::text', true, true),
   searchNameStart: searchRank('b.nome >= $2::text AND b.nome < $2::text || chr(1114111)', true),
+  searchNamed: searchRank('b.nome_termos @@ $1::tsquery', false),
   searchNames: searchRank('b.nomes @@ $1::tsquery', false),
   searchWords: searchRank('b.documento @@ $1::tsquery', false),
   searchWalkNames: searchWalk('Names'),
   searchWalkWords: searchWalk('Words'),
   searchWalkNameStart: searchWalk('NameStart'),
-  searchNearNamesHighlighted: searchNear('Names', true, true),
-  searchNearWordsHighlighted: searchNear('Words', true, true),
-  searchNearNameStartHighlighted: searchNear('NameStart', true, true),
-  searchNearNamesOthers: searchNear('Names', false, true),
-  searchNearWordsOthers: searchNear('Words', false, true),
-  searchNearNameStartOthers: searchNear('NameStart', false, true),
-  searchNearNamesAllHighlighted: searchNear('Names', true, false),
-  searchNearWordsAllHighlighted: searchNear('Words', true, false),
-  searchNearNameStartAllHighlighted: searchNear('NameStart', true, false),
+  searchNearNamesOthers: searchNear('Names'),
+  searchNearWordsOthers: searchNear('Words'),
+  searchNearNameStartOthers: searchNear('NameStart'),
+  searchNearNamesHighlighted: searchHighlighted('Names'),
+  searchNearWordsHighlighted: searchHighlighted('Words'),
+  searchNearNameStartHighlighted: searchHighlighted('NameStart'),
   // Every rank at once over the suppliers that hold every word ($1), when those are few: at most $6 are read (by
   // the words' index, see `busca_alguns`), and
-  // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank.
+  // how many were is answered, so that more (whose ranking this would not bound) send the search rank after rank;
+  // with what `SEARCHED` adds, as this is a search's first statement.
   // A supplier's rank is the first it meets: whole name ($2), name's start, then the words' ranks ($3, each read
   // in the names ($4 true) or the whole document).
   searchFew: `WITH found AS MATERIALIZED (SELECT id FROM busca_alguns($1::tsquery, $6)),
-    ranked AS (SELECT b.id, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
+    ranked AS (SELECT b.id, b.ativo, b.destaque, b.latitude, b.longitude, b.nome_busca, CASE WHEN b.nome = $2::text THEN 0 WHEN b.nome >= $2::text AND b.nome < $2::text || chr(1114111) THEN 1
       ELSE 1 + (SELECT min(r.i) FROM unnest($3::tsquery[], $4::boolean[]) WITH ORDINALITY AS r(q, names, i)
         WHERE CASE WHEN r.names THEN b.nomes @@ r.q ELSE b.documento @@ r.q END) END AS rank
       FROM found JOIN busca b ON b.id = found.id WHERE (SELECT count(*) FROM found) < $6)
-    SELECT (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked JOIN anunciantes a ON a.id = ranked.id WHERE ${SEARCHABLE_SUPPLIER}
-      ORDER BY ranked.rank, a.destaque DESC,
+    SELECT ${SEARCHED}, (SELECT count(*) FROM found) AS n, ARRAY(SELECT a.id FROM ranked a WHERE a.ativo
+      ORDER BY a.rank, a.destaque DESC,
         CASE WHEN $7::float8 IS NULL THEN 0 ELSE (a.latitude - $7::float8) ^ 2 + (a.longitude - $8::float8) ^ 2 * $9::float8 END,
         a.nome_busca, a.id LIMIT $5) AS ids`,
   // Words of names and categories within a range, for typo fixes.
@@ -265,7 +288,7 @@ export const EXPAND_FROM = 2;
 
 /** One rank of a search: its statement and condition, and every word somewhere (typos forgiven), which all share. */
 export interface SearchRank {
-  statement: 'searchName' | 'searchNameStart' | 'searchNames' | 'searchWords';
+  statement: 'searchName' | 'searchNameStart' | 'searchNamed' | 'searchNames' | 'searchWords';
   condition: string;
   every: string;
 }
@@ -274,6 +297,9 @@ export interface SearchRank {
 export function everyWord(plan: SearchPlan): string[] {
   return plan.words.map((w) => alternatives(w, true));
 }
+
+/** The statement of each rank by words: in the name (its own index), in name and categories, anywhere. */
+const WORD_RANKS = ['searchNamed', 'searchNames', 'searchWords'] as const;
 
 /**
  * The ranks of a search, best first: whole name, the name's start, every word in the name, in name and
@@ -288,6 +314,6 @@ export function searchRanks(plan: SearchPlan): SearchRank[] {
     { statement: 'searchName', condition: plan.phrase, every },
     { statement: 'searchNameStart', condition: plan.phrase, every },
     ...words.flatMap((condition, i) => (i < 3 || condition !== words[i - 3]
-      ? [{ statement: i === 2 || i === 5 ? 'searchWords' as const : 'searchNames' as const, condition, every }] : [])),
+      ? [{ statement: WORD_RANKS[i % 3]!, condition, every }] : [])),
   ];
 }
