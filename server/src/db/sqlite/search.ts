@@ -6,7 +6,7 @@ import { TypoVocabulary } from '../../search/vocabulary.ts';
 import { CANDIDATE_SQL, CANDIDATE_TABLES, EXPAND_FROM, prepareAll, searchRanks, type SearchRank } from './statements.ts';
 
 /**
- * A rank of this many suppliers or fewer has the ranks within it found among its suppliers alone (see `rankAmong`):
+ * A rank of this many suppliers or fewer has the ranks within it found among its suppliers alone (see `rank`):
  * indexing a few hundred names again costs less than the index's lookups of their common words, which each rank
  * would read again.
  */
