@@ -1,11 +1,11 @@
 // Puts a database back to before the search index's migration, so that opening it builds the index over the
 // suppliers already stored, as an upgrade would (a test and the search bench). The migrations after that one (the
-// usage counters, the names-only index, the whole index's words; on PostgreSQL the ranking's index too) are undone
-// too and run again; on PostgreSQL also the columns that let a rank be read in its final order, whose own
-// migration fills them again, and the index of the names' words alone.
+// usage counters, the names-only index, the whole index's words; on SQLite the highlighted suppliers' own indexes,
+// on PostgreSQL the ranking's index) are undone too and run again; on PostgreSQL also the columns that let a rank be
+// read in its final order, whose own migration fills them again, and the index of the names' words alone.
 import pg from 'pg';
 
-const BACK = 4;
+const BACK = 5;
 /** PostgreSQL's: the ranking's index, the walk's columns and the names' own index come after those. */
 const POSTGRES_BACK = 7;
 
@@ -14,6 +14,7 @@ export function sqliteBeforeSearch(db) {
   const version = db.pragma('user_version', { simple: true });
   const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'busca%'").pluck().all();
   db.exec(`DROP TABLE busca_termos; DROP TABLE busca_nome_termos; DROP TABLE busca_nome; DROP TABLE busca; DROP INDEX anunciantes_busca;
+    DROP TABLE busca_destaque; DROP TABLE busca_nome_destaque;
     DROP TABLE estatisticas; DROP TABLE estatisticas_buscas;
     ${triggers.map((t) => `DROP TRIGGER ${t};`).join(' ')}
     PRAGMA user_version = ${version - BACK};`);

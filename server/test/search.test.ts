@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { postgresBeforeSearch, sqliteBeforeSearch } from '../scripts/search-reset.mjs';
 import { SqliteStore } from '../src/db/sqlite.ts';
+import { SqliteSearch } from '../src/db/sqlite/search.ts';
 import { PostgresStore } from '../src/db/postgres.ts';
 import type { DataStore } from '../src/db/store.ts';
 import { buildSeed } from '../src/seed/data.ts';
@@ -264,6 +265,42 @@ test('on a database file, searches run on threads of their own and answer as the
     await own.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('on SQLite, ranks found among their few candidates, or read among the highlighted first, answer as ranks read whole', { skip: BACKEND !== 'sqlite' }, async () => {
+  const { db } = app.lumora.store as SqliteStore;
+  const plain = new SqliteSearch(db, { candidates: 0, highlightedFirst: false });
+  const variants = {
+    // Every search of the fixture ranked among its candidates.
+    among: new SqliteSearch(db),
+    // Candidates for some ranks only (the names' or none), the others read in the indexes, highlighted first.
+    mixed: new SqliteSearch(db, { candidates: 2 }),
+    highlightedFirst: new SqliteSearch(db, { candidates: 0 }),
+  };
+  // Several highlighted, one no longer, one switched off while highlighted; two at one place; written as the console
+  // would, so that the highlighted suppliers' indexes must follow.
+  await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id IN (1, 3, 10, 11)', [1]);
+  await sql('UPDATE anunciantes SET destaque = (? = 1) WHERE id = 2', [0]);
+  await sql('UPDATE anunciantes SET ativo = (? = 1) WHERE id = 11', [0]);
+  await sql('UPDATE anunciantes SET latitude = ?, longitude = ? WHERE id IN (3, 5)', [AT.latitude + 0.05, AT.longitude]);
+  // A typo ("aurira", of Aurora's name) that is also a description's word: its rank by descriptions holds those the
+  // ranks of names cannot.
+  await sql("UPDATE anunciantes SET descricao = 'Aurira e arcos' WHERE id IN (5, 6, 7)");
+  const texts = ['aurira', 'buffet', 'bufe da vila', 'buffet alegria', 'bufet alegria', 'doces', 'bolo casamento', 'video', 'fot', 'fotgrafia', 'cas bol',
+    'decoração dj', 'arcos', 'balões', 'gastronomia', 'de', 'pão de queijo', 'sorvete', 'x'];
+  let some = 0;
+  for (const limit of [1, 2, 3, 100]) {
+    for (const words of texts.map(searchWords)) {
+      for (const at of [undefined, AT, { latitude: 10, longitude: 10 }]) {
+        const expected = await plain.ids({ words, at }, limit);
+        if (expected.length > 0) some++;
+        for (const [name, search] of Object.entries(variants)) {
+          assert.deepEqual(await search.ids({ words, at }, limit), expected, `${name}: ${words.join(' ')} ${JSON.stringify(at)} ${limit}`);
+        }
+      }
+    }
+  }
+  assert.ok(some > 100, `${some} searches found something`);
 });
 
 test('on PostgreSQL, one statement for a precise search and rank after rank answer alike', { skip: BACKEND !== 'postgres' }, async () => {

@@ -4,6 +4,9 @@ import { emailKey } from '../../text.ts';
 import { uniqueEmailKeys } from '../rows.ts';
 import { NAME_END, decodeEntitiesSql } from '../../search/sql.ts';
 
+/** How the search indexes read text into words: folded for case and accents. */
+export const TOKENIZER = 'unicode61 remove_diacritics 2';
+
 /**
  * The description as plain text: entities decoded, then every tag cut out. SQLite has no regular expressions and
  * a trigger allows no WITH, so the text is split at each "<" by json_each (json_quote escapes everything else)
@@ -27,6 +30,18 @@ const nameSource = (where: string) => `SELECT a.id, a.nome || ' ' || char(${NAME
 const categoryUpdate = (table: string, column: string) => `UPDATE ${table} SET categoria = (SELECT c.nome || ' ' || COALESCE(s.nome, '')
       FROM anunciantes a JOIN categorias c ON c.id = a.id_categoria LEFT JOIN subcategorias s ON s.id = a.id_subcategoria WHERE a.id = ${table}.rowid)
     WHERE rowid IN (SELECT id FROM anunciantes WHERE ${column} = new.id);`;
+
+/** Who the ranking puts first (`destaque DESC`: any value above 0 comes before all the others). */
+const HIGHLIGHTED = 'destaque > 0';
+
+/** The search's indexes: of all text and of names and categories, each whole and for the highlighted alone. */
+const SEARCH_TABLES = ['busca', 'busca_nome', 'busca_destaque', 'busca_nome_destaque'] as const;
+
+/** The new row `new.id` written into every search index that holds it. */
+const indexSupplier = `INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('a.id = new.id')};
+    INSERT INTO busca_nome (rowid, nome, categoria) ${nameSource('a.id = new.id')};
+    INSERT INTO busca_destaque (rowid, nome, categoria, descricao) ${searchSource(`a.id = new.id AND a.${HIGHLIGHTED}`)};
+    INSERT INTO busca_nome_destaque (rowid, nome, categoria) ${nameSource(`a.id = new.id AND a.${HIGHLIGHTED}`)};`;
 
 /** Each entry runs once, in order; the applied count is kept in user_version. */
 const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void))[] = [
@@ -177,7 +192,7 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   // The name search's index: words folded by the tokenizer (case and accents), every prefix of one to three letters
   // kept, so that short prefixes are one lookup. Triggers keep it in step with every write, whoever makes it.
   `
-  CREATE VIRTUAL TABLE busca USING fts5 (nome, categoria, descricao, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+  CREATE VIRTUAL TABLE busca USING fts5 (nome, categoria, descricao, tokenize = '${TOKENIZER}', prefix = '1 2 3');
   CREATE VIRTUAL TABLE busca_termos USING fts5vocab (busca, 'col');
   INSERT INTO busca (rowid, nome, categoria, descricao) ${searchSource('1')};
   CREATE TRIGGER busca_anunciante_novo AFTER INSERT ON anunciantes BEGIN
@@ -219,7 +234,7 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   // their prefix lookups read the descriptions too), whose vocabulary gives the typo fixes. The same triggers keep
   // both. The index on the ranking's columns spares a read of each found supplier's whole row.
   `
-  CREATE VIRTUAL TABLE busca_nome USING fts5 (nome, categoria, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3');
+  CREATE VIRTUAL TABLE busca_nome USING fts5 (nome, categoria, tokenize = '${TOKENIZER}', prefix = '1 2 3');
   CREATE VIRTUAL TABLE busca_nome_termos USING fts5vocab (busca_nome, 'row');
   DROP TABLE busca_termos;
   INSERT INTO busca_nome (rowid, nome, categoria) ${nameSource('1')};
@@ -255,6 +270,40 @@ const MIGRATIONS: (string | ((db: Database.Database, log: MigrationLog) => void)
   // prefix past the indexed lengths made FTS5 gather every document of every such word first.
   `
   CREATE VIRTUAL TABLE busca_termos USING fts5vocab (busca, 'row');
+  `,
+  // The highlighted suppliers' own copies of both indexes: the ranking puts them first, so a large rank is read
+  // there first, where its words' lookups are short, and is seldom ranked whole. The triggers keep all four; a
+  // change of highlight moves a supplier in or out. Then both whole indexes merged into one segment each, so that
+  // each word is one lookup rather than one in every segment.
+  `
+  CREATE VIRTUAL TABLE busca_destaque USING fts5 (nome, categoria, descricao, tokenize = '${TOKENIZER}', prefix = '1 2 3');
+  CREATE VIRTUAL TABLE busca_nome_destaque USING fts5 (nome, categoria, tokenize = '${TOKENIZER}', prefix = '1 2 3');
+  INSERT INTO busca_destaque (rowid, nome, categoria, descricao)
+    SELECT rowid, nome, categoria, descricao FROM busca WHERE rowid IN (SELECT id FROM anunciantes WHERE ${HIGHLIGHTED});
+  INSERT INTO busca_nome_destaque (rowid, nome, categoria)
+    SELECT rowid, nome, categoria FROM busca_nome WHERE rowid IN (SELECT id FROM anunciantes WHERE ${HIGHLIGHTED});
+  DROP TRIGGER busca_anunciante_novo;
+  DROP TRIGGER busca_anunciante_muda;
+  DROP TRIGGER busca_anunciante_sai;
+  CREATE TRIGGER busca_anunciante_novo AFTER INSERT ON anunciantes BEGIN
+    ${indexSupplier}
+  END;
+  CREATE TRIGGER busca_anunciante_muda AFTER UPDATE OF id, nome, descricao, id_categoria, id_subcategoria, destaque ON anunciantes BEGIN
+    ${SEARCH_TABLES.map((table) => `DELETE FROM ${table} WHERE rowid = old.id;`).join(' ')}
+    ${indexSupplier}
+  END;
+  CREATE TRIGGER busca_anunciante_sai AFTER DELETE ON anunciantes BEGIN
+    ${SEARCH_TABLES.map((table) => `DELETE FROM ${table} WHERE rowid = old.id;`).join(' ')}
+  END;
+  ${(['busca_destaque', 'busca_nome_destaque'] as const).map((table) => `
+  CREATE TRIGGER ${table}_categoria_muda AFTER UPDATE OF nome ON categorias BEGIN
+    ${categoryUpdate(table, 'id_categoria')}
+  END;
+  CREATE TRIGGER ${table}_subcategoria_muda AFTER UPDATE OF nome ON subcategorias BEGIN
+    ${categoryUpdate(table, 'id_subcategoria')}
+  END;`).join('')}
+  INSERT INTO busca (busca) VALUES ('optimize');
+  INSERT INTO busca_nome (busca_nome) VALUES ('optimize');
   `,
 ];
 

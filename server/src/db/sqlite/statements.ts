@@ -2,17 +2,21 @@ import type Database from 'better-sqlite3';
 import { SEARCHABLE_SUPPLIER, SUPPLIER_COLUMNS, SUPPLIER_FROM } from '../rows.ts';
 import { NAME_END } from '../../search/sql.ts';
 import type { SearchPlan, WordPlan } from '../../search/words.ts';
+import { TOKENIZER } from './schema.ts';
 
 
 /** What the app shows of the news: published, or scheduled and its time come, by the database's clock at read (no job publishes). */
 const VISIBLE = "estado <> 'rascunho' AND (publicar_em IS NULL OR publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
 const VISIBLE_N = "n.estado <> 'rascunho' AND (n.publicar_em IS NULL OR n.publicar_em <= CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER))";
 
-const searchIn = (table: string) => `SELECT a.id FROM ${table} JOIN anunciantes a INDEXED BY anunciantes_busca ON a.id = ${table}.rowid
-    WHERE ${table} MATCH @match AND ${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
+/** The search's order within a rank, and its page: the suppliers not `seen` in the ranks before. */
+const RANKED = `${SEARCHABLE_SUPPLIER} AND a.id NOT IN (SELECT value FROM json_each(@seen))
     ORDER BY a.destaque DESC,
       CASE WHEN @lat IS NULL THEN 0 ELSE (a.latitude - @lat) * (a.latitude - @lat) + (a.longitude - @lon) * (a.longitude - @lon) * @scale END,
       a.nome_busca, a.id LIMIT @limit`;
+
+const searchIn = (table: string) => `SELECT a.id FROM ${table} JOIN anunciantes a INDEXED BY anunciantes_busca ON a.id = ${table}.rowid
+    WHERE ${table} MATCH @match AND ${RANKED}`;
 
 /** Every statement of the SQLite store, by name; prepared once when the store opens. */
 export const SQL = {
@@ -32,6 +36,12 @@ export const SQL = {
   search: searchIn('busca'),
   // The same in the index of names and categories.
   searchNames: searchIn('busca_nome'),
+  // The same among the highlighted suppliers alone, whom the ranking puts first.
+  searchHighlighted: searchIn('busca_destaque'),
+  searchNamesHighlighted: searchIn('busca_nome_destaque'),
+  // Every supplier of a rank, in no order, up to a count: the candidates of the ranks within it.
+  searchCandidates: 'SELECT rowid FROM busca WHERE busca MATCH @match LIMIT @limit',
+  searchNameCandidates: 'SELECT rowid FROM busca_nome WHERE busca_nome MATCH @match LIMIT @limit',
   // Indexed words of names and categories within a range, for typo fixes.
   searchTerms: 'SELECT term FROM busca_nome_termos WHERE term >= ? AND term < ?',
   // Indexed words of the whole text within a range, for the prefixes of the ranks anywhere.
@@ -132,7 +142,7 @@ export const SQL = {
 export type Statement = keyof typeof SQL;
 
 /** Statements that answer one value a row rather than the row. */
-const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchTerms', 'searchAllTerms', 'favIds', 'version', 'key', 'rateAdd']);
+const ONE_VALUE: ReadonlySet<Statement> = new Set<Statement>(['search', 'searchNames', 'searchHighlighted', 'searchNamesHighlighted', 'searchCandidates', 'searchNameCandidates', 'searchTerms', 'searchAllTerms', 'favIds', 'version', 'key', 'rateAdd']);
 
 export function prepareAll<N extends Statement = Statement>(db: Database.Database, names = Object.keys(SQL) as N[]): Record<N, Database.Statement> {
   const out = {} as Record<N, Database.Statement>;
@@ -142,6 +152,29 @@ export function prepareAll<N extends Statement = Statement>(db: Database.Databas
   }
   return out;
 }
+
+/**
+ * Indexes of this connection alone for one search's candidates (see `SqliteSearch`): the columns and tokenizer of
+ * `busca` and `busca_nome`, so that a rank's MATCH finds among them what it finds in those; no text is kept.
+ */
+export const CANDIDATE_TABLES = `
+  CREATE VIRTUAL TABLE IF NOT EXISTS temp.busca_candidatos USING fts5 (nome, categoria, descricao, content = '', tokenize = '${TOKENIZER}');
+  CREATE VIRTUAL TABLE IF NOT EXISTS temp.busca_nome_candidatos USING fts5 (nome, categoria, content = '', tokenize = '${TOKENIZER}');`;
+
+/** The statements over the candidates' indexes; prepared once they exist. */
+export const CANDIDATE_SQL = {
+  // The candidates' text, as the indexes hold it.
+  fill: `INSERT INTO busca_candidatos (rowid, nome, categoria, descricao)
+    SELECT rowid, nome, categoria, descricao FROM busca WHERE rowid IN (SELECT value FROM json_each(?))`,
+  fillNames: `INSERT INTO busca_nome_candidatos (rowid, nome, categoria)
+    SELECT rowid, nome, categoria FROM busca_nome WHERE rowid IN (SELECT value FROM json_each(?))`,
+  search: searchIn('busca_candidatos'),
+  searchNames: searchIn('busca_nome_candidatos'),
+  // The candidates themselves, as the broadest rank.
+  among: `SELECT a.id FROM anunciantes a INDEXED BY anunciantes_busca WHERE a.id IN (SELECT value FROM json_each(@ids)) AND ${RANKED}`,
+  empty: "INSERT INTO busca_candidatos (busca_candidatos) VALUES ('delete-all')",
+  emptyNames: "INSERT INTO busca_nome_candidatos (busca_nome_candidatos) VALUES ('delete-all')",
+} as const;
 
 /** The first data, written once into an empty database. */
 export const SEED = {
