@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { writeScreenChunks } from './screen-chunks.mjs';
+import { splitMainEvaluation } from './split-evaluation.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const env = process.env;
@@ -71,6 +72,12 @@ if (screens.length === 0) {
 const lazyStart = ['page-login', 'page-home'].filter((tag) => screens.includes(tag));
 if (lazyStart.length > 0) {
   console.error(`${lazyStart.join(', ')} load on demand: the screens the start-up opens must come with main-*.js`);
+  if (configuration === 'production') process.exit(1);
+}
+
+// Main's evaluation in two tasks: one long task there was the last one keeping the first screen from answering.
+if (!splitMainEvaluation(outputPath)) {
+  console.error('main-*.js not found or not readable: its evaluation is left in one task');
   if (configuration === 'production') process.exit(1);
 }
 
