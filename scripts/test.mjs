@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite (type checks, import directions, artwork checks, app and console unit tests, server tests, browser journeys) and ends with one line: "N passed, N failed".
+// Runs every suite (type checks, import directions, artwork checks, the build's own steps, app and console unit tests, server tests, browser journeys) and ends with one line: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ const suites = [
   { name: 'types', cmd: process.execPath, args: ['scripts/check-types.mjs'], parse: nodeTest },
   { name: 'imports', cmd: process.execPath, args: ['scripts/check-imports.mjs'], parse: nodeTest },
   { name: 'art', cmd: process.execPath, args: ['--test', 'mobile/art/'], parse: nodeTest, when: () => existsSync(path.join(root, 'mobile/art')) },
+  { name: 'build', cmd: process.execPath, args: ['--test', 'mobile/scripts/'], parse: nodeTest },
   { name: 'mobile', cmd: npm, args: ['test', '-w', 'mobile', '--silent'], parse: vitest },
   { name: 'console', cmd: npm, args: ['test', '-w', 'console', '--silent'], parse: vitest },
   { name: 'server', cmd: npm, args: ['test', '-w', 'server', '--silent'], parse: nodeTest, when: () => existsSync(path.join(root, 'server/test')) },
