@@ -121,8 +121,8 @@ const halo = (size, opacity = 0.5) => Buffer.from(`<svg xmlns="http://www.w3.org
 const { svg: wordSvg, ratio: wordRatio } = await refreshWordmark();
 const mark = await svgFile('mark.svg');
 
-/** Stacked logo for dark grounds: glowing lantern over the wordmark. */
-async function logo(width) {
+/** Where the stacked logo's parts go at `width`: the lantern, its glow, the word below, in whole pixels. */
+function logoLayout(width) {
   const markH = Math.round(width * 0.5);
   const wordW = Math.round(width * 0.8);
   const wordH = Math.round(wordW / wordRatio);
@@ -130,8 +130,12 @@ async function logo(width) {
   const haloS = Math.round(markH * 1.3);
   // room for the glow above the lantern, mirrored below the word
   const pad = Math.round((haloS - markH) / 2);
-  const height = pad + markH + gap + wordH + pad;
-  const top = pad;
+  return { markH, wordW, wordH, gap, haloS, pad, top: pad, height: pad + markH + gap + wordH + pad };
+}
+
+/** Stacked logo for dark grounds: glowing lantern over the wordmark. */
+async function logo(width) {
+  const { markH, wordW, wordH, gap, haloS, top, height } = logoLayout(width);
   return place(await canvas(width, height), [
     { input: await raster(halo(haloS, 0.55), haloS, haloS), left: Math.round((width - haloS) / 2), top: 0 },
     { input: await raster(mark, markH, markH), left: Math.round((width - markH) / 2), top },
@@ -150,13 +154,7 @@ function nested(svg, x, y, width, height) {
  * the 3× raster weighs ten times more on a first visit's line.
  */
 function logoVector(width) {
-  const markH = Math.round(width * 0.5);
-  const wordW = Math.round(width * 0.8);
-  const wordH = Math.round(wordW / wordRatio);
-  const gap = Math.round(width * 0.05);
-  const haloS = Math.round(markH * 1.3);
-  const pad = Math.round((haloS - markH) / 2);
-  const height = pad + markH + gap + wordH + pad;
+  const { markH, wordW, wordH, gap, haloS, pad, height } = logoLayout(width);
   const glow = (haloS / 2).toFixed(1);
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">`
     + '<defs><radialGradient id="halo"><stop offset="0" stop-color="#ffb347" stop-opacity="0.55"/>'
