@@ -47,14 +47,13 @@ export function startWebAppWorker(parent: EnvironmentInjector): void {
   // The worker itself looks only once it has seen no request for a while, which a busy phone may put off for
   // minutes: each start asks at once (every open tab hears the answer), and so does an app left open for days
   // when the person comes back to it.
-  const check = () =>
-    void updates.checkForUpdate().then(
-      async (found) => {
-        // A page the worker did not serve came from the server itself: it is the server's build.
-        if (found || (worker.controller && (await deployedIsNewer()))) offer();
-      },
-      () => undefined,
-    );
+  // A page the worker did not serve came from the server itself: it is the server's build.
+  const compare = async () => {
+    if (worker.controller && (await deployedIsNewer())) offer();
+  };
+  // A check the worker could not finish (a version it kept no longer matching the server's files, halfway
+  // through a deployment) still compares: the server's build is what a reload brings.
+  const check = () => void updates.checkForUpdate().then((found) => (found ? offer() : compare()), compare);
   check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
