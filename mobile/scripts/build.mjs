@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { writeScreenChunks } from './screen-chunks.mjs';
+import { browserFolder, writeScreenChunks } from './screen-chunks.mjs';
 import { splitMainEvaluation } from './split-evaluation.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -83,7 +83,7 @@ if (!splitMainEvaluation(outputPath)) {
 
 // The service worker's manifest holds each file's hash, index.html's too: written again for the page just changed,
 // or the worker would refuse the version.
-const browserDir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+const browserDir = browserFolder(outputPath);
 // The build's name for itself, from its page (whose script names change with the code): an open app compares it
 // with the page the server has now, to offer a new version even when the worker's word did not reach it.
 const indexFile = path.join(browserDir, 'index.html');

@@ -34,9 +34,14 @@ export function screenChunks(dir) {
   return manifest;
 }
 
+/** The folder of a build's page and files: `browser/` inside the output folder, or the folder itself. */
+export function browserFolder(outputPath) {
+  return existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+}
+
 /** Writes the manifest into the build's index.html; returns the tags of the screens found. */
 export function writeScreenChunks(outputPath) {
-  const dir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+  const dir = browserFolder(outputPath);
   const manifest = screenChunks(dir);
   const index = path.join(dir, 'index.html');
   const html = readFileSync(index, 'utf8').replace(new RegExp(`<script type="application/json" id="${MANIFEST_ID}">.*?</script>`, 's'), '');

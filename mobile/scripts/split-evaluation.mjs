@@ -1,9 +1,10 @@
 // After a build: main-*.js is evaluated in two tasks instead of one long one. Its top-level code is paused half-way
 // (by size) until the next task, at a boundary between two top-level statements, where the order of evaluation is
 // the same as without the pause; the chunks that import from main wait for its whole evaluation, as they would.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { browserFolder } from './screen-chunks.mjs';
 
 export const PAUSE = 'await new Promise(r=>setTimeout(r));';
 
@@ -23,7 +24,7 @@ export function withPause(code, fraction = 0.62) {
 
 /** Pauses main-*.js of the build in `outputPath`; returns its name, or null when it has no place for the pause. */
 export function splitMainEvaluation(outputPath) {
-  const dir = existsSync(path.join(outputPath, 'browser', 'index.html')) ? path.join(outputPath, 'browser') : outputPath;
+  const dir = browserFolder(outputPath);
   const main = readdirSync(dir).find((f) => /^main-[\w-]+\.js$/.test(f));
   if (!main) return null;
   const file = path.join(dir, main);
